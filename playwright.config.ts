@@ -1,0 +1,38 @@
+import { existsSync } from "node:fs";
+import { defineConfig } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "./tools/chromium.ts";
+
+const PREVIEW_PORT = 4173;
+const webServer = [
+  {
+    command: `npm run build && npx vite preview --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
+    url: `http://127.0.0.1:${PREVIEW_PORT}/`,
+    reuseExistingServer: !process.env.CI,
+    timeout: 180_000,
+  },
+];
+if (existsSync("server/main.ts")) {
+  webServer.push({
+    command: "npx tsx server/main.ts --memory",
+    url: "http://127.0.0.1:8787/health",
+    reuseExistingServer: !process.env.CI,
+    timeout: 60_000,
+  });
+}
+
+export default defineConfig({
+  testDir: "e2e",
+  testMatch: "**/*.e2e.ts",
+  timeout: 120_000,
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${PREVIEW_PORT}`,
+    launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+    viewport: { width: 390, height: 844 },
+    trace: "off",
+  },
+  webServer,
+});

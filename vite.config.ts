@@ -1,0 +1,35 @@
+import { resolve } from "node:path";
+import { defineConfig } from "vitest/config";
+
+const page = (p: string) => resolve(import.meta.dirname, p);
+
+export default defineConfig({
+  appType: "mpa",
+  build: {
+    outDir: "dist",
+    emptyOutDir: true,
+    target: "es2020",
+    rollupOptions: {
+      input: {
+        studio: page("index.html"),
+        privacy: page("privacy.html"),
+        play: page("play/index.html"),
+        brambit: page("brambit/index.html"),
+      },
+    },
+  },
+  preview: { port: 4173, strictPort: true },
+  server: { port: 5173 },
+  test: {
+    include: [
+      "play/**/*.test.ts",
+      "brambit/**/*.test.ts",
+      "server/**/*.test.ts",
+      "tools/**/*.test.ts",
+      "studio/**/*.test.ts",
+    ],
+    environment: "node",
+    testTimeout: 20000,
+    passWithNoTests: true,
+  },
+});
