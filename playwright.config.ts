@@ -2,10 +2,12 @@ import { existsSync } from "node:fs";
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./tools/chromium.ts";
 
-const PREVIEW_PORT = 4173;
+// E2E_PORT lets several checkouts (or people) run the browser tests side by side without sharing a build.
+const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
+const OUT_DIR = `.e2e-build/${PREVIEW_PORT}`;
 const webServer = [
   {
-    command: `npm run build && npx vite preview --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
+    command: `npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${PREVIEW_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,
