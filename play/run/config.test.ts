@@ -1,4 +1,7 @@
 import { describe, expect, it } from "vitest";
+import * as heroes from "../content/hero-config.ts";
+import * as skills from "../content/skills-config.ts";
+import * as config from "./config.ts";
 import {
   ARENA_H,
   ARENA_W,
@@ -6,6 +9,7 @@ import {
   BOSS_WARN_MS,
   ENEMY_TYPES,
   PALETTE,
+  PLAYER_R,
   UPGRADE_CATALOG,
   VIEWPORT_H,
   VIEWPORT_W,
@@ -44,5 +48,18 @@ describe("run constants", () => {
   it("cannot be changed at run time", () => {
     expect(Object.isFrozen(UPGRADE_CATALOG) && Object.isFrozen(UPGRADE_CATALOG[0])).toBe(true);
     expect(Object.isFrozen(ENEMY_TYPES) && Object.isFrozen(ENEMY_TYPES[0])).toBe(true);
+  });
+
+  it("hands on the hero records and the run upgrade pool as the very same objects", () => {
+    expect(config.ACTIVE_HERO_CONFIG).toBe(heroes.ACTIVE_HERO_CONFIG);
+    expect(config.HERO_MALE_CONFIG).toBe(heroes.HERO_MALE_CONFIG);
+    expect(config.HERO_FEMALE_CONFIG).toBe(heroes.HERO_FEMALE_CONFIG);
+    expect(config.PLAYABLE_HEROES).toBe(heroes.PLAYABLE_HEROES);
+    expect(config.RUN_UPGRADE_POOL).toBe(skills.RUN_UPGRADE_POOL);
+  });
+
+  it("keeps the shared collision radius equal to every hero's, so the hero choice never changes it", () => {
+    expect(heroes.ACTIVE_HERO_CONFIG.collisionRadius).toBe(PLAYER_R);
+    for (const hero of Object.values(heroes.PLAYABLE_HEROES)) expect(hero.collisionRadius).toBe(PLAYER_R);
   });
 });

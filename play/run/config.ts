@@ -1,6 +1,18 @@
 // Numbers and small tables shared across the main game. Pure data: nothing here touches the page,
 // storage or the clock, so any module (engine, content tables, front end, joystick) may import it.
 
+// Hero records and the run upgrade pool are handed on from here (the same objects, not copies) so a
+// caller can take constants and hero records from one place. Those modules never import this one.
+export type { HeroConfig } from "../content/hero-config.ts";
+export {
+  ACTIVE_HERO_CONFIG,
+  HERO_FEMALE_CONFIG,
+  HERO_MALE_CONFIG,
+  PLAYABLE_HEROES,
+} from "../content/hero-config.ts";
+export type { RunUpgradePoolEntry } from "../content/skills-config.ts";
+export { RUN_UPGRADE_POOL } from "../content/skills-config.ts";
+
 /** Key of the one save record in the device's key-value store. */
 export const STORAGE_KEY = "quarvel-survivor:v2";
 
