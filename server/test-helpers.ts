@@ -1,0 +1,38 @@
+import type { AddressInfo } from "node:net";
+import { createStandIn, type StandInOptions } from "./app.ts";
+
+export const PAGE = "http://127.0.0.1:5173";
+
+/** A stand-in on an ephemeral loopback port with an in-memory store. */
+export async function startStandIn(extra: Partial<StandInOptions> = {}) {
+  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1", ...extra });
+  await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
+  const { port } = standIn.server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}`, close: standIn.close };
+}
+
+/** Walks the dev sign-in round trip and returns the session cookie pair ("qv_session=..."). */
+export async function signIn(base: string, provider: string, name: string): Promise<string> {
+  const returnTo = `${PAGE}/play/`;
+  const login = await fetch(`${base}/v1/auth/login/${provider}?returnTo=${encodeURIComponent(returnTo)}`, {
+    redirect: "manual",
+  });
+  const page = new URL(login.headers.get("location") ?? "", base);
+  const state = page.searchParams.get("state") ?? "";
+  const done = await fetch(page, {
+    method: "POST",
+    redirect: "manual",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ state, name }),
+  });
+  if (done.status !== 302 || done.headers.get("location") !== returnTo) throw new Error("sign-in failed");
+  return (done.headers.get("set-cookie") ?? "").split(";")[0];
+}
+
+export function postJson(base: string, path: string, body: unknown, cookie?: string) {
+  return fetch(`${base}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", Origin: PAGE, ...(cookie ? { Cookie: cookie } : {}) },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
