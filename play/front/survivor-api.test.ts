@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  ApiError,
+  apiBase,
+  apiFetch,
+  authState,
+  beginRankedRun,
+  loginUrl,
+  rankedStatusText,
+  submitRankedResult,
+} from "./survivor-api.ts";
+
+type Call = { url: string; init: RequestInit };
+let calls: Call[] = [];
+
+function answer(status: number, body: string) {
+  return vi.fn(async (url: string, init: RequestInit) => {
+    calls.push({ url, init });
+    return new Response(body, { status });
+  });
+}
+
+beforeEach(() => {
+  calls = [];
+  vi.stubGlobal("location", { hostname: "127.0.0.1", origin: "http://127.0.0.1:5173", pathname: "/play/" });
+  Object.assign(authState, { authUser: null, authProvidersState: null, rankedRunId: null });
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe("base address", () => {
+  it.each([
+    [
+      "an override loses its trailing slashes",
+      "https://api.test///",
+      { hostname: "127.0.0.1" },
+      "https://api.test",
+    ],
+    ["an empty override is ignored", "", { hostname: "localhost" }, "http://localhost:8787"],
+    ["the loopback address", undefined, { hostname: "127.0.0.1" }, "http://127.0.0.1:8787"],
+    ["the loopback name", undefined, { hostname: "localhost" }, "http://localhost:8787"],
+  ])("%s", (_label, override, location, expected) => {
+    expect(apiBase(override, location)).toBe(expected);
+  });
+
+  it("uses the production setting on any other host", () => {
+    const base = apiBase(undefined, { hostname: "play.example.org" });
+    expect(base).toMatch(/^https:\/\//);
+    expect(base.endsWith("/")).toBe(false);
+  });
+
+  it("builds the sign-in address with a form-encoded returnTo", () => {
+    expect(loginUrl("google", "http://127.0.0.1:5173/play/")).toBe(
+      "http://127.0.0.1:8787/v1/auth/login/google?returnTo=http%3A%2F%2F127.0.0.1%3A5173%2Fplay%2F",
+    );
+  });
+});
+
+describe("apiFetch", () => {
+  it("sends cookies, JSON headers and the body", async () => {
+    vi.stubGlobal("fetch", answer(200, '{"ok":true}'));
+    await expect(apiFetch("/v1/x", { method: "POST", body: { a: 1 } })).resolves.toEqual({ ok: true });
+    const { url, init } = calls[0];
+    expect(url).toBe("http://127.0.0.1:8787/v1/x");
+    expect(init.credentials).toBe("include");
+    expect(init.headers).toMatchObject({ Accept: "application/json", "Content-Type": "application/json" });
+    expect(init.body).toBe('{"a":1}');
+  });
+
+  it.each([
+    ["a 401 carrying an error text", 401, '{"error":"not signed in"}', "not signed in"],
+    ["a 500 with an empty body", 500, "", "HTTP 500"],
+    ["a 503 whose body is not JSON", 503, "<html>down</html>", "HTTP 503"],
+  ])("fails on %s", async (_label, status, body, message) => {
+    vi.stubGlobal("fetch", answer(status, body));
+    const err = await apiFetch("/v1/x").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect((err as ApiError).message).toBe(message);
+    expect((err as ApiError).status).toBe(status);
+  });
+
+  it("gives none for an empty or unreadable successful body", async () => {
+    vi.stubGlobal("fetch", answer(200, "not json"));
+    await expect(apiFetch("/v1/x")).resolves.toBeNull();
+  });
+
+  it("fails a request that outlives the time bound", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) => {
+            init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          }),
+      ),
+    );
+    const err = await apiFetch("/v1/slow", { timeoutMs: 30 }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ApiError);
+    expect((err as ApiError).message).toBe("timeout");
+  });
+});
+
+describe("ranked runs", () => {
+  it("sends nothing and gives none while nobody is signed in", async () => {
+    const fetchMock = answer(200, "{}");
+    vi.stubGlobal("fetch", fetchMock);
+    authState.rankedRunId = "stale";
+    expect(await beginRankedRun({ mode: "adventure", stageId: 1 })).toBeNull();
+    expect(authState.rankedRunId).toBeNull();
+    expect(await submitRankedResult({ score: 1, elapsedMs: 2 }, true)).toBeNull();
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it("keeps the run id from the start and clears it before the completion goes", async () => {
+    authState.authUser = { id: "u1" };
+    vi.stubGlobal("fetch", answer(200, '{"runId":"r-9","seed":77}'));
+    expect(await beginRankedRun({ mode: "adventure", stageId: 3 })).toEqual({ runId: "r-9", seed: 77 });
+    expect(JSON.parse(String(calls[0].init.body))).toEqual({ mode: "adventure", stageId: 3 });
+    expect(authState.rankedRunId).toBe("r-9");
+
+    let idWhileSending: string | null = "unset";
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async (_url: string, init: RequestInit) => {
+        idWhileSending = authState.rankedRunId;
+        calls.push({ url: _url, init });
+        return new Response('{"ranked":true,"leaderboard":{"myRank":{"rank":3}}}', { status: 200 });
+      }),
+    );
+    const done = await submitRankedResult({ score: 420, elapsedMs: 61234.5, revived: false }, true);
+    expect(idWhileSending).toBeNull();
+    expect(Object.keys(JSON.parse(String(calls[1].init.body)))).toEqual([
+      "runId",
+      "score",
+      "durationMs",
+      "kills",
+      "bossDefeated",
+      "revived",
+    ]);
+    expect(JSON.parse(String(calls[1].init.body))).toMatchObject({
+      runId: "r-9",
+      durationMs: 61234.5,
+      kills: 0,
+    });
+    expect(done?.leaderboard?.myRank?.rank).toBe(3);
+  });
+
+  it("goes on unranked when the start fails, and logs the fixed warning", async () => {
+    authState.authUser = { id: "u1" };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    vi.stubGlobal("fetch", answer(503, ""));
+    expect(await beginRankedRun({ mode: "adventure", stageId: 1 })).toBeNull();
+    expect(warn).toHaveBeenCalledWith("ranked run start failed", expect.any(ApiError));
+    warn.mockRestore();
+  });
+});
+
+describe("ranked status line", () => {
+  it.each([
+    [
+      "ranked third",
+      { id: "u" },
+      { ranked: true, leaderboard: { myRank: { rank: 3 } } },
+      false,
+      "Score classé — rang #3",
+    ],
+    ["not signed in", null, null, false, "Run non classée (revive ou non connecté)."],
+    [
+      "revived and not ranked",
+      { id: "u" },
+      { ranked: false },
+      true,
+      "Run non classée (revive ou non connecté).",
+    ],
+    ["signed in, no answer", { id: "u" }, null, false, "Impossible d’enregistrer le score classé."],
+    [
+      "signed in, answered unranked",
+      { id: "u" },
+      { ranked: false },
+      false,
+      "Run non classée (revive ou non connecté).",
+    ],
+  ])("%s", (_label, user, ans, revived, text) => {
+    authState.authUser = user;
+    expect(rankedStatusText(ans, revived)).toBe(text);
+  });
+});

@@ -1,0 +1,333 @@
+// Client of the game's own HTTP service: sign-in, ranked runs and the global leaderboards.
+// The game is whole without it: every failure here is logged and the player carries on offline.
+
+import { GAME_SERVICE_BASE } from "../deployment.ts";
+import { t } from "../i18n/i18n.ts";
+
+export type Provider = "discord" | "google";
+
+export interface AuthUser {
+  id: string;
+  displayName?: string;
+  avatarUrl?: string;
+}
+
+export interface AuthProviders {
+  discord?: boolean;
+  google?: boolean;
+}
+
+export interface AuthMeAnswer {
+  user?: AuthUser | null;
+  providers?: AuthProviders;
+}
+
+export interface RankedStartAnswer {
+  runId?: string;
+  seed?: number;
+}
+
+export interface LeaderboardEntry {
+  rank: number;
+  userId: string;
+  displayName?: string;
+  avatarUrl?: string;
+  score: number;
+  durationMs: number;
+}
+
+export interface LeaderboardAnswer {
+  entries?: LeaderboardEntry[];
+  myRank?: { rank: number; score: number };
+}
+
+export interface RankedCompleteAnswer {
+  ranked?: boolean;
+  leaderboard?: { myRank?: { rank?: number } | null } | null;
+}
+
+/** What the front end knows of the service between requests (the app's state points at this record). */
+export interface AuthState {
+  authUser: AuthUser | null;
+  authProvidersState: AuthProviders | null;
+  rankedRunId: string | null;
+}
+
+export const authState: AuthState = { authUser: null, authProvidersState: null, rankedRunId: null };
+
+/** A request that has not answered by then counts as failed, so a run start never hangs on the service. */
+export const API_TIMEOUT_MS = 6000;
+
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(message);
+    this.name = "ApiError";
+  }
+}
+
+interface PageLocation {
+  hostname: string;
+  protocol?: string;
+}
+
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+/** Base address, chosen anew for every request: the page's override, this machine's stand-in, or production. */
+export function apiBase(
+  override: unknown = (globalThis as { __QUARVEL_SURVIVOR_API__?: unknown }).__QUARVEL_SURVIVOR_API__,
+  location: PageLocation | undefined = (globalThis as { location?: PageLocation }).location,
+): string {
+  if (typeof override === "string" && override.trim() !== "") return override.trim().replace(/\/+$/, "");
+  if (location && LOOPBACK.has(location.hostname)) {
+    const host = location.hostname === "::1" ? "[::1]" : location.hostname;
+    return `http://${host}:8787`;
+  }
+  return GAME_SERVICE_BASE.replace(/\/+$/, "");
+}
+
+export interface ApiFetchOptions {
+  method?: "GET" | "POST" | "PATCH";
+  headers?: Record<string, string>;
+  body?: unknown;
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T | null> {
+  const headers: Record<string, string> = { Accept: "application/json", ...options.headers };
+  const hasBody = options.body !== undefined;
+  if (hasBody && !Object.keys(headers).some((h) => h.toLowerCase() === "content-type")) {
+    headers["Content-Type"] = "application/json";
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? API_TIMEOUT_MS);
+  let res: Response;
+  let text: string;
+  try {
+    res = await (options.fetchImpl ?? fetch)(`${apiBase()}${path}`, {
+      method: options.method ?? "GET",
+      headers,
+      body: hasBody ? JSON.stringify(options.body) : undefined,
+      credentials: "include",
+      signal: controller.signal,
+    });
+    text = await res.text();
+  } catch (err) {
+    if (controller.signal.aborted) throw new ApiError("timeout", 0, null);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+  let body: unknown = null;
+  if (text) {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+  }
+  if (res.status < 200 || res.status > 299) {
+    const message =
+      body && typeof body === "object" && typeof (body as { error?: unknown }).error === "string"
+        ? (body as { error: string }).error
+        : `HTTP ${res.status}`;
+    throw new ApiError(message, res.status, body);
+  }
+  return body as T | null;
+}
+
+export function loginUrl(provider: Provider, returnTo?: string): string {
+  const query = returnTo ? `?${new URLSearchParams({ returnTo })}` : "";
+  return `${apiBase()}/v1/auth/login/${provider}${query}`;
+}
+
+export const fetchAuthMe = () => apiFetch<AuthMeAnswer>("/v1/auth/me");
+export const logoutApi = () => apiFetch("/v1/auth/logout", { method: "POST" });
+export const startRankedRun = (body: Record<string, unknown>) =>
+  apiFetch<RankedStartAnswer>("/v1/runs/start", { method: "POST", body });
+export const completeRankedRun = (body: Record<string, unknown>) =>
+  apiFetch<RankedCompleteAnswer>("/v1/runs/complete", { method: "POST", body });
+export const fetchAdventureLeaderboard = (stageId: number | string) =>
+  apiFetch<LeaderboardAnswer>(`/v1/leaderboards/adventure?stageId=${encodeURIComponent(String(stageId))}`);
+export const fetchFullSkillLeaderboard = () => apiFetch<LeaderboardAnswer>("/v1/leaderboards/fullskill");
+
+/** The page's own address without query or fragment: where the service sends the player back. */
+export function returnAddress(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  return loc ? `${loc.origin}${loc.pathname}` : "";
+}
+
+const asObject = (v: unknown): Record<string, unknown> | null =>
+  v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+
+/** Only a user record with an id counts; anything else from the wire is nobody. */
+function readUser(v: unknown): AuthUser | null {
+  const o = asObject(v);
+  if (!o || (typeof o.id !== "string" && typeof o.id !== "number")) return null;
+  return {
+    id: String(o.id),
+    displayName: typeof o.displayName === "string" ? o.displayName : undefined,
+    avatarUrl: typeof o.avatarUrl === "string" && o.avatarUrl ? o.avatarUrl : undefined,
+  };
+}
+
+function readProviders(v: unknown): AuthProviders | null {
+  const o = asObject(v);
+  return o ? { discord: o.discord === true, google: o.google === true } : null;
+}
+
+// --- the sign-in area -------------------------------------------------------------------------
+
+const el = <T extends HTMLElement>(id: string) => document.getElementById(id) as T | null;
+const show = (node: HTMLElement | null, visible: boolean) => {
+  if (node) node.hidden = !visible;
+};
+
+export function displayNameOf(user: { displayName?: string } | null | undefined): string {
+  return user?.displayName?.trim() ? user.displayName : "Player";
+}
+
+/** Redraws the sign-in area of the home screen from the known user and providers. */
+export function renderAuthUI(): void {
+  const { authUser, authProvidersState: providers } = authState;
+  const anyProvider = !!(providers?.discord || providers?.google);
+  show(el("auth-user"), !!authUser);
+  if (authUser) {
+    const name = el("auth-name");
+    if (name) name.textContent = displayNameOf(authUser);
+    const avatar = el<HTMLImageElement>("auth-avatar");
+    if (avatar) {
+      if (authUser.avatarUrl) avatar.src = authUser.avatarUrl;
+      else avatar.removeAttribute("src");
+      avatar.hidden = !authUser.avatarUrl;
+    }
+  }
+  show(el("auth-signin-block"), !authUser && anyProvider);
+  show(el("auth-providers"), anyProvider && !el("auth-providers")?.dataset.collapsed);
+  show(el("auth-discord"), !!providers?.discord);
+  show(el("auth-google"), !!providers?.google);
+}
+
+/** Asks who is signed in (once, in the background at boot) and redraws the sign-in area. */
+export async function refreshAuthUser(): Promise<void> {
+  try {
+    const answer = await fetchAuthMe();
+    authState.authUser = readUser(answer?.user);
+    const providers = readProviders(answer?.providers);
+    authState.authProvidersState = providers;
+  } catch {
+    authState.authUser = null;
+  }
+  renderAuthUI();
+}
+
+let navigate = (url: string) => {
+  window.location.assign(url);
+};
+/** Tests replace page navigation. */
+export function setNavigator(fn: (url: string) => void): void {
+  navigate = fn;
+}
+
+export function bindAuthControls(): void {
+  el("auth-signin")?.addEventListener("click", () => {
+    const row = el("auth-providers");
+    if (row && !row.hidden) {
+      row.hidden = true;
+      row.dataset.collapsed = "1";
+      return;
+    }
+    const p = authState.authProvidersState;
+    const provider: Provider | null = p?.discord ? "discord" : p?.google ? "google" : null;
+    if (provider) navigate(loginUrl(provider, returnAddress()));
+  });
+  for (const provider of ["discord", "google"] as const) {
+    el(`auth-${provider}`)?.addEventListener("click", () => navigate(loginUrl(provider, returnAddress())));
+  }
+  el("auth-logout")?.addEventListener("click", () => {
+    logoutApi().catch(() => undefined);
+    authState.authUser = null;
+    renderAuthUI();
+  });
+}
+
+// --- ranked runs -------------------------------------------------------------------------------
+
+export interface RankedRunConfig {
+  mode?: string;
+  stageId?: number;
+  pactId?: string | null;
+}
+
+/** Called at every run start; the answer's seed, when present, seeds the run. */
+export async function beginRankedRun(config: RankedRunConfig): Promise<RankedStartAnswer | null> {
+  authState.rankedRunId = null;
+  if (!authState.authUser) return null;
+  const body =
+    config.mode === "fullskill"
+      ? { mode: "fullskill", pactId: config.pactId ?? null }
+      : { mode: "adventure", stageId: config.stageId };
+  try {
+    const answer = await startRankedRun(body);
+    const runId = asObject(answer)?.runId;
+    if (typeof runId === "string" || typeof runId === "number") authState.rankedRunId = String(runId);
+    return answer;
+  } catch (err) {
+    console.warn("ranked run start failed", err);
+    return null;
+  }
+}
+
+export interface RankedPayload {
+  score: number;
+  elapsedMs: number;
+  kills?: number;
+  revived?: boolean;
+}
+
+export async function submitRankedResult(
+  payload: RankedPayload,
+  bossDefeated: boolean,
+): Promise<RankedCompleteAnswer | null> {
+  const runId = authState.rankedRunId;
+  if (!runId || !authState.authUser) return null;
+  // Cleared before the request goes, so this completion can never touch the next run's id.
+  authState.rankedRunId = null;
+  try {
+    return await completeRankedRun({
+      runId,
+      score: payload.score,
+      durationMs: payload.elapsedMs,
+      kills: payload.kills ?? 0,
+      bossDefeated,
+      revived: !!payload.revived,
+    });
+  } catch (err) {
+    console.warn("ranked run complete failed", err);
+    return null;
+  }
+}
+
+/** The victory screen's ranked status line: the first text that applies. */
+export function rankedStatusText(answer: RankedCompleteAnswer | null, revived: boolean): string {
+  const rank = answer?.ranked === true ? answer.leaderboard?.myRank?.rank : undefined;
+  if (rank !== undefined && rank !== null) return t("auth.rankedSaved").replace("{rank}", String(rank));
+  if (!authState.authUser || revived) return t("auth.rankedSkipped");
+  if (!answer) return t("auth.rankedFailed");
+  return t("auth.rankedSkipped");
+}
+
+export function showRankedStatus(answer: RankedCompleteAnswer | null, revived: boolean): void {
+  const line = el("ranked-status");
+  if (!line) return;
+  line.textContent = rankedStatusText(answer, revived);
+  line.hidden = false;
+}
+
+export function hideRankedStatus(): void {
+  show(el("ranked-status"), false);
+}
