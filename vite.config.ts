@@ -1,10 +1,13 @@
 import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
+import { offlineGames } from "./tools/vite-offline.ts";
 
 const page = (p: string) => resolve(import.meta.dirname, p);
 
 export default defineConfig({
   appType: "mpa",
+  base: "./",
+  plugins: [offlineGames()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -1,0 +1,108 @@
+// Build-time pieces of the static site: the main game's pictures copied beside its page, and one
+// service worker per game that precaches the page, its code, its styles and its pictures.
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, posix, relative, resolve } from "node:path";
+import type { Plugin } from "vite";
+
+const GAMES = ["play", "brambit"] as const;
+
+function listFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const full = join(dir, name);
+    return statSync(full).isDirectory() ? listFiles(full) : [full];
+  });
+}
+
+/** Every same-site file the page names: scripts, module preloads, styles, icons, manifest. */
+export function pageReferences(html: string): string[] {
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/\b(?:src|href)\s*=\s*"([^"#?]+)[^"]*"/g)) {
+    const ref = m[1];
+    if (/^(?:[a-z]+:)?\/\//i.test(ref) || ref.startsWith("data:") || ref.startsWith("mailto:")) continue;
+    refs.add(ref);
+  }
+  return [...refs];
+}
+
+/** The worker's source: cache-first for the precached files, a fresh cache per version. */
+export function serviceWorkerSource(cacheName: string, urls: readonly string[]): string {
+  return `// Generated at build time. Precaches this game so it plays offline after one visit.
+const CACHE = ${JSON.stringify(cacheName)};
+const PRECACHE = ${JSON.stringify(urls)};
+self.addEventListener("install", (event) => {
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(PRECACHE)).then(() => self.skipWaiting()));
+});
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(CACHE.split("@")[0] + "@") && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener("fetch", (event) => {
+  const req = event.request;
+  if (req.method !== "GET") return;
+  const url = new URL(req.url);
+  if (url.origin !== self.location.origin) return;
+  const scope = new URL(self.registration.scope);
+  if (!url.pathname.startsWith(scope.pathname)) return;
+  const key = req.mode === "navigate" ? new URL("./", scope).href : url.href.split("#")[0];
+  event.respondWith(
+    caches.open(CACHE).then((cache) =>
+      cache.match(key, { ignoreSearch: req.mode === "navigate" }).then((hit) => hit || fetch(req)),
+    ),
+  );
+});
+`;
+}
+
+export function offlineGames(): Plugin {
+  let outDir = "dist";
+  let root = process.cwd();
+  return {
+    name: "offline-games",
+    apply: "build",
+    configResolved(config) {
+      root = config.root;
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      cpSync(join(root, "play/assets"), join(outDir, "play/assets"), { recursive: true });
+      for (const game of GAMES) {
+        const gameDir = join(outDir, game);
+        const htmlPath = join(gameDir, "index.html");
+        if (!existsSync(htmlPath)) continue;
+        const html = readFileSync(htmlPath, "utf8");
+        const files = new Set<string>([htmlPath]);
+        for (const ref of pageReferences(html)) {
+          const file = ref.startsWith("/") ? join(outDir, ref) : join(gameDir, ref);
+          if (existsSync(file) && statSync(file).isFile()) files.add(resolve(file));
+        }
+        // Styles may pull fonts or pictures of their own.
+        for (const file of [...files]) {
+          if (!file.endsWith(".css")) continue;
+          for (const m of readFileSync(file, "utf8").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+            if (m[1].startsWith("data:")) continue;
+            const dep = m[1].startsWith("/") ? join(outDir, m[1]) : join(file, "..", m[1]);
+            if (existsSync(dep)) files.add(resolve(dep));
+          }
+        }
+        for (const file of listFiles(join(gameDir, "assets"))) files.add(resolve(file));
+        for (const extra of ["manifest.webmanifest"]) {
+          const file = join(gameDir, extra);
+          if (existsSync(file)) files.add(resolve(file));
+        }
+        const hash = createHash("sha256");
+        const urls = [...files].sort().map((file) => {
+          hash.update(file).update(readFileSync(file));
+          const rel = relative(gameDir, file).split("\\").join("/");
+          return rel === "index.html" ? "./" : posix.normalize(rel).startsWith("..") ? rel : `./${rel}`;
+        });
+        const version = hash.digest("hex").slice(0, 12);
+        writeFileSync(join(gameDir, "sw.js"), serviceWorkerSource(`${game}@${version}`, urls));
+      }
+    },
+  };
+}
