@@ -1,0 +1,333 @@
+// One frame step of a run: steering, spawning, the boss rules, fire, hits, pickups, contact damage
+// and particles, in a fixed order. The order matters beyond looks: it decides which random draw
+// feeds which rule, so it is what makes a seeded run replay exactly.
+
+import { constrainMove, isWalkable } from "../content/adventure-world.ts";
+import { bossBonus, bossSpeedFactor, updateBossArrival } from "./bosses.ts";
+import { BASE_FIRE_MS, PLAYER_R } from "./config.ts";
+import { difficultyAt } from "./scoring.ts";
+import { spawnEnemiesStep, spawnPickupsStep } from "./spawning.ts";
+import type { Bullet, Enemy, Particle, RunEngine } from "./types.ts";
+
+export const BULLET_LIFE_MS = 900;
+/** A projectile hits an enemy whose centre is closer than the enemy's radius plus this. */
+export const BULLET_HIT_PAD = 5;
+/** Projectiles this far outside the world are dropped. */
+export const BULLET_BOUNDS_PAD = 40;
+export const PICKUP_BURST_COLOR = "#ffe566";
+export const HURT_BURST_COLOR = "#ff6688";
+export const HURT_SHAKE_MS = 200;
+export const ELITE_CHASE_FACTOR = 0.78;
+/** An enemy's step is undone when its new centre is not walkable for this share of its radius. */
+export const ENEMY_WALK_MARGIN = 0.45;
+const STICK_EPSILON = 0.001;
+const DIAGONAL = Math.SQRT1_2;
+
+/** Hero speed in units per second at `sec` seconds of run time, before modifiers. */
+export function heroBaseSpeed(sec: number): number {
+  return 175 + Math.min(40, 0.4 * sec);
+}
+
+/** Common enemy speed at difficulty `diff` (the stage multiplier counts once more here). */
+export function enemyBaseSpeed(diff: number, difficultyMult: number): number {
+  return (42 + 26 * diff) * difficultyMult;
+}
+
+/** Interval between two automatic shots. */
+export function fireIntervalMs(diff: number, fireRateMult: number): number {
+  return Math.max(110, BASE_FIRE_MS / Math.sqrt(diff) / fireRateMult);
+}
+
+// Particles and projectiles come and go by the hundred; their records are recycled so that a dense
+// field does not churn the garbage collector. The pools only hold records already removed from play.
+const particlePool: Particle[] = [];
+const bulletPool: Bullet[] = [];
+
+/** `count` particles flying out of (x, y): angle, speed and life, three draws each, in that order. */
+export function burst(g: RunEngine, x: number, y: number, color: string, count = 8): void {
+  for (let i = 0; i < count; i++) {
+    const a = 2 * Math.PI * g.rand();
+    const s = 40 + 120 * g.rand();
+    const life = 280 + 200 * g.rand();
+    const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, life: 0, color };
+    p.x = x;
+    p.y = y;
+    p.vx = s * Math.cos(a);
+    p.vy = s * Math.sin(a);
+    p.life = life;
+    p.color = color;
+    g.particles.push(p);
+  }
+}
+
+/** The enemy nearest the hero (the first in list order on a tie), or none. */
+export function nearestEnemy(g: RunEngine): Enemy | null {
+  const { x, y } = g.player;
+  let best: Enemy | null = null;
+  let bestD = Number.POSITIVE_INFINITY;
+  for (const e of g.enemies) {
+    const dx = e.x - x;
+    const dy = e.y - y;
+    const d = dx * dx + dy * dy;
+    if (d < bestD) {
+      bestD = d;
+      best = e;
+    }
+  }
+  return best;
+}
+
+/** One projectile from the hero towards the nearest enemy; nothing when the field is empty. */
+export function fireAtNearest(g: RunEngine, bulletSpeed: number): void {
+  const target = nearestEnemy(g);
+  if (!target) return;
+  const { x, y } = g.player;
+  const dx = target.x - x;
+  const dy = target.y - y;
+  const len = Math.sqrt(dx * dx + dy * dy) || 1;
+  const b = bulletPool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, life: 0, hitCount: 0 };
+  b.x = x;
+  b.y = y;
+  b.vx = (dx / len) * bulletSpeed;
+  b.vy = (dy / len) * bulletSpeed;
+  b.life = BULLET_LIFE_MS;
+  b.hitCount = 0;
+  g.bullets.push(b);
+  g.sfx?.shoot();
+}
+
+function steer(g: RunEngine, heroSpeed: number): void {
+  const player = g.player;
+  const stick = g.virtualJoystick
+    ? g.virtualJoystick.getVector()
+    : g.getMoveVector
+      ? g.getMoveVector()
+      : null;
+  if (stick && (Math.abs(stick.x) > STICK_EPSILON || Math.abs(stick.y) > STICK_EPSILON)) {
+    // A half-pushed stick walks at half speed; the stick's own length is kept.
+    player.vx = stick.x * heroSpeed;
+    player.vy = stick.y * heroSpeed;
+    return;
+  }
+  const keys = g.keys;
+  let dx = 0;
+  let dy = 0;
+  if (keys.size > 0) {
+    // Z and Q are the French keyboard's up and left; elsewhere they are ordinary letters.
+    const french = (keys.has("q") || keys.has("z")) && isFrenchTag(g.platform.languageTag());
+    if (keys.has("arrowleft") || keys.has("a") || (french && keys.has("q"))) dx -= 1;
+    if (keys.has("arrowright") || keys.has("d")) dx += 1;
+    if (keys.has("arrowup") || keys.has("w") || (french && keys.has("z"))) dy -= 1;
+    if (keys.has("arrowdown") || keys.has("s")) dy += 1;
+  }
+  const scale = dx !== 0 && dy !== 0 ? DIAGONAL * heroSpeed : heroSpeed;
+  player.vx = dx * scale;
+  player.vy = dy * scale;
+}
+
+/** Whether a page language tag is French ("fr", "fr-FR", ...). */
+export function isFrenchTag(tag: string): boolean {
+  const t = tag.toLowerCase();
+  return t === "fr" || t.startsWith("fr-");
+}
+
+function moveHero(g: RunEngine, dt: number): void {
+  const p = g.player;
+  const nx = p.x + (p.vx * dt) / 1000;
+  const ny = p.y + (p.vy * dt) / 1000;
+  if (g.isWorldRun) {
+    const next = constrainMove(g.worldConfig, p.x, p.y, nx, ny, PLAYER_R, { lockBossArena: false });
+    p.x = next.x;
+    p.y = next.y;
+    g.camera?.follow(p.x, p.y);
+  } else {
+    p.x = Math.min(Math.max(nx, PLAYER_R), g.worldWidth - PLAYER_R);
+    p.y = Math.min(Math.max(ny, PLAYER_R), g.worldHeight - PLAYER_R);
+  }
+}
+
+function chaseStep(g: RunEngine, e: Enemy, speed: number, dt: number): void {
+  const px = g.player.x;
+  const py = g.player.y;
+  let dx = px - e.x;
+  let dy = py - e.y;
+  const d = Math.sqrt(dx * dx + dy * dy) || 1;
+  dx /= d;
+  dy /= d;
+  let factor: number;
+  if (e.kind === "elite") factor = ELITE_CHASE_FACTOR;
+  else if (e.kind === "boss") factor = bossSpeedFactor(g, e, dt);
+  else factor = e.speedMul ?? 1;
+  const step = (speed * factor * dt) / 1000;
+  const nx = e.x + dx * step;
+  const ny = e.y + dy * step;
+  // Enemies do not slide along walls: a blocked step is simply not taken.
+  if (g.isWorldRun && !isWalkable(g.worldConfig, nx, ny, ENEMY_WALK_MARGIN * e.r)) return;
+  e.x = nx;
+  e.y = ny;
+}
+
+/** Removes items in place (keeping order) whose `alive` test fails; gives removed records to `pool`. */
+function compact<T>(list: T[], alive: (item: T) => boolean, pool: T[] | null): void {
+  let w = 0;
+  for (let i = 0; i < list.length; i++) {
+    const item = list[i];
+    if (alive(item)) list[w++] = item;
+    else if (pool) pool.push(item);
+  }
+  list.length = w;
+}
+
+const bulletAlive = (b: Bullet) => b.life > 0;
+const particleAlive = (p: Particle) => p.life > 0;
+
+/** Projectile hits; gives true when the stage boss died (the update then ends). */
+function resolveHits(g: RunEngine, damage: number, pierce: number): boolean {
+  const enemies = g.enemies;
+  for (const b of g.bullets) {
+    if (b.life <= 0) continue;
+    for (let j = enemies.length - 1; j >= 0; j--) {
+      const e = enemies[j];
+      const dx = e.x - b.x;
+      const dy = e.y - b.y;
+      const reach = e.r + BULLET_HIT_PAD;
+      if (dx * dx + dy * dy >= reach * reach) continue;
+      e.hp -= damage;
+      b.hitCount += 1;
+      burst(g, e.x, e.y, e.color, 4);
+      if (e.hp <= 0) {
+        if (e.kind === "boss") g.bossBonusScore += bossBonus(e);
+        enemies.splice(j, 1);
+        g.kills += 1;
+        g.sfx?.kill();
+        g.onImpact?.("light");
+        if (e.kind === "boss" && e.bossId === g.stageBossId) {
+          g._victory();
+          return true;
+        }
+      }
+      if (b.hitCount >= pierce) {
+        b.life = 0;
+        break;
+      }
+    }
+  }
+  return false;
+}
+
+/** Advances the run by `dt` ms. Called by the frame loop only while no level-up waits. */
+export function updateRun(g: RunEngine, dt: number): void {
+  // 1-2. A cleared run never moves again; a due level-up takes the whole step.
+  if (g.stageCleared) return;
+  if (g.elapsedMs >= g.nextLevelUpMs) {
+    g._triggerLevelUp();
+    return;
+  }
+
+  // 3. Quantities of this step.
+  const fx = g.combatEffects;
+  const sec = g.elapsedMs / 1000;
+  const diff = difficultyAt(sec, g.difficultyMult);
+  const moveSpeedMult = fx.moveSpeedMult || 1;
+  const fireRateMult = fx.fireRateMult || 1;
+  const bulletSpeedMult = fx.bulletSpeedMult || 1;
+  const bulletDamage = fx.bulletDamage || 1;
+  const multishotHits = fx.multishotHits || 1;
+  const pickupRadius = fx.pickupRadius || 18;
+  const pickupScoreMult = fx.pickupScoreMult || 1;
+  const invulnAfterHit = fx.invulnMs || 900;
+  const heroSpeed = heroBaseSpeed(sec) * moveSpeedMult;
+  const enemySpeed = enemyBaseSpeed(diff, g.difficultyMult);
+
+  // 4-6. Steering, movement, animation.
+  steer(g, heroSpeed);
+  moveHero(g, dt);
+  g.heroSprite.update(dt, g.player.vx, g.player.vy);
+
+  // 7-8. Spawning and the boss rules.
+  spawnEnemiesStep(g, dt, sec, diff);
+  updateBossArrival(g);
+
+  // 9. Automatic fire; the overshoot below zero is dropped.
+  g.fireTimer -= dt;
+  if (g.fireTimer <= 0) {
+    g.fireTimer = fireIntervalMs(diff, fireRateMult);
+    fireAtNearest(g, 320 * bulletSpeedMult);
+  }
+
+  // 10-12. Pickups: spawn, age, collect (last to first).
+  spawnPickupsStep(g, dt);
+  const pickups = g.pickups;
+  if (pickups.length > 0) {
+    for (const p of pickups) p.lifeMs -= dt;
+    compact(pickups, (p) => p.lifeMs > 0, null);
+    const hx = g.player.x;
+    const hy = g.player.y;
+    const r2 = pickupRadius * pickupRadius;
+    for (let i = pickups.length - 1; i >= 0; i--) {
+      const p = pickups[i];
+      const dx = p.x - hx;
+      const dy = p.y - hy;
+      if (dx * dx + dy * dy >= r2) continue;
+      g.pickupScore += Math.floor(p.value * pickupScoreMult);
+      pickups.splice(i, 1);
+      burst(g, p.x, p.y, PICKUP_BURST_COLOR, 6);
+      g.sfx?.pickup();
+    }
+  }
+
+  // 13. Enemies chase the hero. A guardian's minion joins the list and moves in the same step.
+  const enemies = g.enemies;
+  for (let i = 0; i < enemies.length; i++) chaseStep(g, enemies[i], enemySpeed, dt);
+
+  // 14. Projectiles fly and expire.
+  const bullets = g.bullets;
+  const maxX = g.worldWidth + BULLET_BOUNDS_PAD;
+  const maxY = g.worldHeight + BULLET_BOUNDS_PAD;
+  for (const b of bullets) {
+    b.x += (b.vx * dt) / 1000;
+    b.y += (b.vy * dt) / 1000;
+    b.life -= dt;
+    if (b.x < -BULLET_BOUNDS_PAD || b.x > maxX || b.y < -BULLET_BOUNDS_PAD || b.y > maxY) b.life = 0;
+  }
+  compact(bullets, bulletAlive, bulletPool);
+
+  // 15. Hits. Pierce counts carry over, so a projectile still inside an enemy hits it again.
+  if (resolveHits(g, bulletDamage, multishotHits)) return;
+
+  // 16. Timers.
+  if (g.invulnMs > 0) g.invulnMs -= dt;
+  if (g.shakeMs > 0) g.shakeMs -= dt;
+
+  // 17. Contact: at most one hit point per step, however many enemies touch.
+  if (g.invulnMs <= 0) {
+    const hx = g.player.x;
+    const hy = g.player.y;
+    for (const e of enemies) {
+      const dx = e.x - hx;
+      const dy = e.y - hy;
+      const reach = PLAYER_R + e.r - 2;
+      if (dx * dx + dy * dy >= reach * reach) continue;
+      g.hp -= 1;
+      g.invulnMs = invulnAfterHit;
+      g.shakeMs = HURT_SHAKE_MS;
+      burst(g, hx, hy, HURT_BURST_COLOR, 10);
+      g.sfx?.hurt();
+      g.onImpact?.("medium");
+      if (g.hp <= 0) {
+        g._gameOver();
+        return;
+      }
+      break;
+    }
+  }
+
+  // 18. Particles.
+  const particles = g.particles;
+  for (const p of particles) {
+    p.x += (p.vx * dt) / 1000;
+    p.y += (p.vy * dt) / 1000;
+    p.life -= dt;
+  }
+  compact(particles, particleAlive, particlePool);
+}
