@@ -1,0 +1,248 @@
+// Starting a run and everything on the run screen: the run configuration and options, the loading bar
+// drawn on the run surface, the head-up display, pause and resume, the level-up overlay and the hint.
+
+import { AssetManager, assets } from "../../content/asset-manager.ts";
+import { getStageById } from "../../content/stages.ts";
+import { Sfx } from "../../device/audio.ts";
+import { lockDocumentScroll } from "../../device/platform.ts";
+import { t } from "../../i18n/i18n.ts";
+import { VIEWPORT_H, VIEWPORT_W } from "../../run/config.ts";
+import { QuarvelSurvivorGame } from "../../run/game.ts";
+import type { RunConfig, RunOptions, RunStateReport } from "../../run/types.ts";
+import { state } from "../state.ts";
+import { getSettings, getUpgradeEffects, isStageUnlocked } from "../storage.ts";
+import { beginRankedRun, hideRankedStatus } from "../survivor-api.ts";
+import { closeStagePanel } from "./briefing.ts";
+import { byId, setHidden, setText } from "./dom.ts";
+import { hideLevelUp, showLevelUp } from "./levelup.ts";
+import { finishDefeat, finishVictory } from "./results.ts";
+import { showScreen, triggerHaptic, useTouchLayout } from "./shell.ts";
+
+/** How long the fallback label stays on the loading bar before a partly loaded run starts. */
+export const LOADING_FALLBACK_MS = 400;
+/** Share of the loading bar given to the run's pictures; the sounds fill the rest. */
+const PICTURES_SHARE = 0.8;
+const DEFAULT_HERO_ID = "hero_male";
+
+export function buildRunConfig(stageId: number): RunConfig {
+  return {
+    mode: "adventure",
+    stageId,
+    stageConfig: getStageById(stageId) ?? null,
+    allowPermanentUpgrades: true,
+    allowRevive: true,
+    leaderboardEligible: true,
+  };
+}
+
+function runCanvas(): HTMLCanvasElement | null {
+  return byId<HTMLCanvasElement>("game-canvas");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Starting a run
+
+// Every start takes a ticket; only the holder of the latest ticket may go past a wait. Going home
+// takes one too, so a start that was waiting when the player left creates no run.
+let startTicket = 0;
+
+export function cancelPendingStart(): void {
+  startTicket++;
+}
+
+/** Destroys the current run object (its keys, joystick and sound go with it). */
+export function destroyCurrentGame(): void {
+  const game = state.game;
+  state.game = null;
+  state.sfx = null;
+  if (game) {
+    game.stop();
+    game.destroy();
+  }
+}
+
+/** Starts a stage without waiting for it; a stage that does not exist or is locked starts nothing. */
+export function startAdventureRun(stageId: number | string): void {
+  void runStart(stageId);
+}
+
+async function runStart(stageId: number | string): Promise<void> {
+  // 1
+  const stage = getStageById(stageId);
+  if (!stage || !isStageUnlocked(stage.id)) return;
+  const ticket = ++startTicket;
+  // 2, 3
+  closeStagePanel();
+  const config = buildRunConfig(stage.id);
+  state.currentRunConfig = config;
+  state.runSettled = false;
+  state.lastRunResult = null;
+  hideRankedStatus();
+  // 4
+  let seed: number | undefined;
+  try {
+    const answer = await beginRankedRun(config);
+    if (typeof answer?.seed === "number" && Number.isFinite(answer.seed)) seed = answer.seed;
+  } catch (err) {
+    console.warn("ranked run start failed", err);
+  }
+  // 5
+  if (ticket !== startTicket) return;
+  // 6
+  destroyCurrentGame();
+  // 7
+  const heroId = getSettings().heroId || DEFAULT_HERO_ID;
+  // 8
+  showScreen("run");
+  hideOverlays();
+  lockDocumentScroll(true);
+  // 9
+  await loadRun(stage.id, heroId, () => ticket === startTicket);
+  // 10
+  if (ticket !== startTicket) return;
+  const canvas = runCanvas();
+  if (!canvas) return;
+  // 11
+  const sound = getSettings().sound !== false;
+  const sfx = new Sfx(sound);
+  const effects = config.allowPermanentUpgrades ? getUpgradeEffects() : {};
+  // 12
+  const options: RunOptions = {
+    seed: seed ?? Date.now(),
+    effects,
+    runConfig: config,
+    assetManager: assets,
+    sfx,
+    sound,
+    enableVirtualJoystick: useTouchLayout(),
+    onImpact: (style) => triggerHaptic(style),
+    tBoss: () => t("boss.incoming"),
+    tPortalSealed: () => t("adventure.portalSealed"),
+    tPortalOpen: () => t("adventure.portalOpen"),
+    onLevelUp: (offer) => showLevelUp(offer.choices),
+    onState: (report) => updateHud(report),
+    onGameOver: (report) => finishDefeat(report),
+    onVictory: (report) => finishVictory(report),
+  };
+  const game = new QuarvelSurvivorGame(canvas, options);
+  state.game = game;
+  state.sfx = sfx;
+  // 13
+  state.runPaused = false;
+  hideOverlays();
+  resetHud();
+  updateRunHint();
+  game.start();
+}
+
+/** The loading bar on the run surface: the run's pictures to 80 %, then the sound catalogue. */
+async function loadRun(stageId: number, heroId: string, stillLatest: () => boolean): Promise<void> {
+  const canvas = runCanvas();
+  const ctx = canvas ? prepareLoadingSurface(canvas) : null;
+  const draw = (progress: number, key: string) => {
+    if (ctx && stillLatest()) AssetManager.drawProgress(ctx, progress, t(key));
+  };
+  draw(0, "loading.assets");
+  try {
+    await assets.preloadForRun(stageId, heroId, {
+      onProgress: (p) => draw(p * PICTURES_SHARE, "loading.assets"),
+    });
+    await assets.loadAudioCatalog(undefined, {
+      onProgress: (p) => draw(PICTURES_SHARE + p * (1 - PICTURES_SHARE), "loading.assets"),
+    });
+  } catch (err) {
+    console.warn("[assets] preload run", err);
+    draw(1, "loading.assetsFallback");
+    await new Promise((resolve) => setTimeout(resolve, LOADING_FALLBACK_MS));
+  }
+}
+
+/** Sizes the backing store as the run will, so the loading screen is as sharp as the run. */
+function prepareLoadingSurface(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  const dpr = window.devicePixelRatio;
+  const r = Math.min(2, Number.isFinite(dpr) && dpr > 0 ? dpr : 1);
+  canvas.width = Math.round(VIEWPORT_W * r);
+  canvas.height = Math.round(VIEWPORT_H * r);
+  const ctx = canvas.getContext("2d");
+  ctx?.setTransform(r, 0, 0, r, 0, 0);
+  return ctx;
+}
+
+/** The window changed size: the run re-sizes its backing store. */
+export function resizeRun(): void {
+  state.game?._resize();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Head-up display
+
+/** "2/3" when the maximum is above 1, otherwise the hit points alone. */
+export function hpText(hp: number, maxHp: number): string {
+  return maxHp > 1 ? `${hp}/${maxHp}` : String(hp);
+}
+
+export function updateHud(report: RunStateReport): void {
+  setText(byId("hud-score"), String(report.score));
+  setText(byId("hud-time"), report.timeLabel);
+  setText(byId("hud-level"), String(report.runLevel ?? 0));
+  setText(byId("hud-hp"), hpText(report.hp, report.maxHp));
+}
+
+function resetHud(): void {
+  setText(byId("hud-score"), "0");
+  setText(byId("hud-time"), "0:00");
+  setText(byId("hud-level"), "0");
+  setText(byId("hud-hp"), "1");
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pause
+
+function hideOverlays(): void {
+  setHidden(byId("pause-overlay"), true);
+  hideLevelUp();
+}
+
+export function hidePauseOverlay(): void {
+  setHidden(byId("pause-overlay"), true);
+}
+
+/** Pauses a running run; refused (false) with no run, a stopped or paused one, or a pending level-up. */
+export function pauseRun(showOverlay: boolean): boolean {
+  const game = state.game;
+  if (!game?.running || game.paused || game.levelUpPending) return false;
+  game.pause();
+  state.runPaused = true;
+  if (showOverlay) setHidden(byId("pause-overlay"), false);
+  lockDocumentScroll(false);
+  return true;
+}
+
+export function resumeRun(): void {
+  if (!state.runPaused) return;
+  state.game?.resume();
+  state.runPaused = false;
+  setHidden(byId("pause-overlay"), true);
+  lockDocumentScroll(true);
+}
+
+export function bindRunControls(): void {
+  byId("pause-btn")?.addEventListener("click", () => pauseRun(true));
+  byId("resume-btn")?.addEventListener("click", () => resumeRun());
+}
+
+// ---------------------------------------------------------------------------------------------
+// Run hint
+
+/** "WASD · Level up 45s · Boss de stage · ~3 min" (the stage's boss time in whole minutes, halves up). */
+export function runHintText(config: RunConfig | null, touch: boolean): string | null {
+  const stage = config?.stageConfig;
+  if (!stage) return null;
+  const minutes = Math.round(stage.durationBeforeBossMs / 60000);
+  return `${t(touch ? "run.hintTouch" : "run.hintKeyboard")} · ~${minutes} min`;
+}
+
+export function updateRunHint(): void {
+  const text = runHintText(state.currentRunConfig, useTouchLayout());
+  if (text !== null) setText(byId("run-hint"), text);
+}
