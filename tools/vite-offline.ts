@@ -69,7 +69,15 @@ export function offlineGames(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle() {
-      cpSync(join(root, "play/assets"), join(outDir, "play/assets"), { recursive: true });
+      // Files the pages name by address only, left for Vite to pass over (vite-ignore).
+      for (const path of [
+        "play/assets",
+        "play/manifest.webmanifest",
+        "brambit/manifest.webmanifest",
+        "brambit/icons",
+      ]) {
+        if (existsSync(join(root, path))) cpSync(join(root, path), join(outDir, path), { recursive: true });
+      }
       for (const game of GAMES) {
         const gameDir = join(outDir, game);
         const htmlPath = join(gameDir, "index.html");
@@ -89,7 +97,8 @@ export function offlineGames(): Plugin {
             if (existsSync(dep)) files.add(resolve(dep));
           }
         }
-        for (const file of listFiles(join(gameDir, "assets"))) files.add(resolve(file));
+        for (const sub of ["assets", "icons"])
+          for (const file of listFiles(join(gameDir, sub))) files.add(resolve(file));
         for (const extra of ["manifest.webmanifest"]) {
           const file = join(gameDir, extra);
           if (existsSync(file)) files.add(resolve(file));

@@ -1,0 +1,66 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type Browser, chromium } from "@playwright/test";
+import { CHROMIUM_ARGS, chromiumPath } from "../chromium.ts";
+
+export interface BenchRow {
+  section: string;
+  metric: string;
+  value: number;
+  unit: string;
+  /** Upper bound the figure must stay under, when there is one. */
+  target?: number;
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const pos = (sorted.length - 1) * q;
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo] + (sorted[hi] - sorted[lo]) * (pos - lo);
+}
+
+export const median = (values: readonly number[]) => quantile(values, 0.5);
+
+/** Builds the site once into a folder of its own (never the developer's dist/). */
+export function buildSite(outDir = ".e2e-build/bench"): string {
+  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--logLevel", "warn"], { stdio: "inherit" });
+  return outDir;
+}
+
+export interface Preview {
+  url: string;
+  stop: () => void;
+}
+
+/** Serves a built folder with Vite's preview server and waits until it answers. */
+export async function startPreview(outDir: string, port = 4199): Promise<Preview> {
+  const child: ChildProcess = spawn(
+    "npx",
+    ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--host", "127.0.0.1"],
+    { stdio: "ignore", detached: true },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  const stop = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  };
+  for (let i = 0; i < 100; i++) {
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.ok) return { url, stop };
+    } catch {
+      // not up yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  stop();
+  throw new Error("preview server did not start");
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
