@@ -16,7 +16,9 @@ import type { StageDefinition } from "../content/stages.ts";
 import { Sfx } from "../device/audio.ts";
 import { prefersTouchControls, VirtualJoystick } from "../device/joystick.ts";
 import { getSettings } from "../front/storage.ts";
+import { canToggleCollisionDebug } from "./collision-debug.ts";
 import { BOSS_AT_MS, LEVEL_UP_INTERVAL_MS, VIEWPORT_H, VIEWPORT_W } from "./config.ts";
+import { drawRun } from "./draw.ts";
 import { browserPlatform, type RunImage, type RunKeyEvent, type RunPlatform } from "./platform.ts";
 import { Mulberry32, type RandomSource, toSeed32 } from "./rng.ts";
 import { difficultyAt, formatTime, runScore } from "./scoring.ts";
@@ -558,28 +560,9 @@ export class QuarvelSurvivorGame implements RunEngine {
   // ------------------------------------------------------------------------------------------
   // Drawing
 
-  /**
-   * One frame on the 360 × 640 surface. For now this only clears the surface, applies the screen
-   * shake (its two draws belong to the run's random sequence) and draws the joystick on top; the
-   * world, the entities and the overlays are painted here once the run's painter lands.
-   */
+  /** One frame on the 360 × 640 surface (draw.ts): world or arena, entities, overlay, joystick. */
   _draw(): void {
-    // The shake's draws are taken whether or not there is a surface to paint, so the run's random
-    // sequence never depends on the display.
-    let sx = 0;
-    let sy = 0;
-    if (this.shakeMs > 0) {
-      sx = (this.rand() - 0.5) * 6;
-      sy = (this.rand() - 0.5) * 6;
-    }
-    const ctx = this.ctx;
-    if (!ctx) return;
-    ctx.save();
-    ctx.fillStyle = "#0c0f14";
-    ctx.fillRect(0, 0, VIEWPORT_W, VIEWPORT_H);
-    if (sx !== 0 || sy !== 0) ctx.translate(sx, sy);
-    this.virtualJoystick?.draw(ctx);
-    ctx.restore();
+    drawRun(this, this.ctx);
   }
 
   /** Loads the stage picture; until it is ready (or if it never is) the drawn map stands in. */
@@ -607,8 +590,7 @@ export class QuarvelSurvivorGame implements RunEngine {
 
   /** Whether F2 may switch the collision view here; only development and preview hosts allow it. */
   _canToggleCollisionDebug(): boolean {
-    // The host, query and stored-flag checks arrive with the collision view; until then F2 is inert.
-    return false;
+    return canToggleCollisionDebug();
   }
 
   private readonly _onKeyDown = (event: RunKeyEvent): void => {
