@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startStandIn } from "../server/test-helpers.ts";
+import { LeaderboardClient, PLAYER_ID_KEY, readAnswer, recordBestTime } from "./api-leaderboard.ts";
+
+const KEY = `dev_${"a1".repeat(16)}`;
+
+function memoryStore(init: Record<string, string> = {}) {
+  const map = new Map(Object.entries(init));
+  return {
+    map,
+    getItem: (k: string) => map.get(k) ?? null,
+    setItem: (k: string, v: string) => void map.set(k, v),
+  };
+}
+
+describe("against the stand-in over HTTP", () => {
+  let base = "";
+  let close: () => Promise<void>;
+  beforeAll(async () => {
+    ({ base, close } = await startStandIn({ gameKeys: [KEY] }));
+  });
+  afterAll(() => close());
+
+  const client = (storage = memoryStore()) =>
+    new LeaderboardClient({ base: () => `${base}/lb`, gameKey: KEY, storage });
+
+  it("reuses the stored guest identity on every later sign-in", async () => {
+    const storage = memoryStore();
+    const first = client(storage);
+    await first.loginGuest();
+    const id = storage.map.get(PLAYER_ID_KEY);
+    expect(id).toBeTruthy();
+    const second = client(storage);
+    await second.loginGuest();
+    expect(second.playerIdentifier).toBe(id);
+    expect(second.sessionToken).not.toBe(first.sessionToken);
+  });
+
+  it("sends the name with the score and lists the top ten with name fallbacks", async () => {
+    const named = client();
+    await named.loginGuest();
+    await named.submitScore("Zoé <b>", 83456.4);
+    const anonymous = client();
+    await anonymous.loginGuest();
+    const answer = await anonymous.submitScore("", 1000).catch((e: Error) => e.message);
+    expect(answer).toBe("name must be 1 to 64 characters");
+
+    const top = await anonymous.getHighScores();
+    expect(top[0]).toEqual({ rank: 1, score: 83456, name: "Zoé <b>" });
+  });
+
+  it("needs a session before submitting or listing", async () => {
+    const fresh = client();
+    await expect(fresh.getHighScores()).rejects.toThrow("Session non initialisée");
+    await expect(fresh.submitScore("a", 1)).rejects.toThrow("Session non initialisée");
+  });
+
+  it("fails with the HTTP client's own message when the service is unreachable", async () => {
+    const dead = new LeaderboardClient({
+      base: () => "http://127.0.0.1:9",
+      gameKey: KEY,
+      storage: memoryStore(),
+    });
+    await expect(dead.loginGuest()).rejects.toThrow(/fetch failed/);
+  });
+});
+
+describe("reading hostile answers", () => {
+  it.each([
+    ["a 401 with a message", 401, '{"message":"bad key","error":"x"}', "bad key"],
+    ["a 401 with only an error", 401, '{"error":"nope"}', "nope"],
+    ["a 401 with neither", 401, "{}", "HTTP 401"],
+    ["a 200 refused without texts", 200, '{"success":false}', "Requête refusée"],
+    ["a 200 refused with a message", 200, '{"success":false,"message":"slow down"}', "slow down"],
+  ])("%s", async (_label, status, body, message) => {
+    await expect(readAnswer(new Response(body, { status }))).rejects.toThrow(message);
+  });
+
+  it("fails on a body that is not JSON with the reader's own message", async () => {
+    const err = await readAnswer(new Response("<html>", { status: 200 })).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(SyntaxError);
+    expect((err as Error).message).not.toBe("");
+  });
+
+  it("names an entry by player name, then public id, then member id, then Joueur", async () => {
+    const items = [
+      { rank: 1, score: 5, player: { name: "Ana", public_uid: "P1" }, member_id: "9" },
+      { rank: 2, score: 4, player: { name: "", public_uid: "P2" }, member_id: "8" },
+      { rank: 3, score: 3, player: {}, member_id: 7 },
+      { rank: 4, score: 2 },
+      "junk",
+    ];
+    const fetchImpl = (async () => new Response(JSON.stringify({ items }), { status: 200 })) as typeof fetch;
+    const c = new LeaderboardClient({ base: () => "", gameKey: KEY, fetchImpl, storage: memoryStore() });
+    c.sessionToken = "t";
+    expect((await c.getHighScores()).map((e) => e.name)).toEqual(["Ana", "P2", "7", "Joueur", "Joueur"]);
+  });
+
+  it("sends development mode only for a key of the development form, and the stored identifier", async () => {
+    const bodies: Record<string, unknown>[] = [];
+    const fetchImpl = (async (_url: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)));
+      return new Response('{"session_token":"s"}', { status: 200 });
+    }) as typeof fetch;
+    await new LeaderboardClient({
+      base: () => "",
+      gameKey: KEY,
+      fetchImpl,
+      storage: memoryStore(),
+    }).loginGuest();
+    await new LeaderboardClient({
+      base: () => "",
+      gameKey: "f".repeat(32),
+      fetchImpl,
+      storage: memoryStore({ [PLAYER_ID_KEY]: "guest-123" }),
+    }).loginGuest();
+    expect(Object.keys(bodies[0])).toEqual(["game_key", "game_version", "development_mode"]);
+    expect(bodies[1]).toEqual({
+      game_key: "f".repeat(32),
+      game_version: "1.0.0",
+      player_identifier: "guest-123",
+    });
+  });
+});
+
+describe("local best time", () => {
+  it.each([
+    ["the first run ever", {}, 1200, { isNewRecord: true, isFirstRun: true, bestMs: 1200 }],
+    ["a tie", { brambitBestTime: "5000" }, 5000, { isNewRecord: false, isFirstRun: false, bestMs: 5000 }],
+    [
+      "a slower run",
+      { brambitBestTime: "5000" },
+      4000,
+      { isNewRecord: false, isFirstRun: false, bestMs: 5000 },
+    ],
+    [
+      "an unreadable best",
+      { brambitBestTime: "abc" },
+      10,
+      { isNewRecord: true, isFirstRun: false, bestMs: 10 },
+    ],
+  ])("%s", (_label, stored, survival, expected) => {
+    const storage = memoryStore(stored as Record<string, string>);
+    expect(recordBestTime(survival, storage)).toEqual(expected);
+    if (expected.isNewRecord) expect(storage.map.get("brambitBestTime")).toBe(String(survival));
+  });
+});

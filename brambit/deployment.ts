@@ -1,0 +1,20 @@
+// Deployment settings of Brambit's leaderboard client, from the build environment (see the README).
+// The game key lives only in the environment (.env holds the local stand-in's key for development).
+
+const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+
+const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+
+/** The leaderboard service: the stand-in beside us when served from this machine, else the setting. */
+export function leaderboardBase(
+  location: { hostname: string } | undefined = (globalThis as { location?: { hostname: string } }).location,
+): string {
+  const configured = (env.VITE_BRAMBIT_LB_BASE ?? "").trim().replace(/\/+$/, "");
+  if (location && LOOPBACK.has(location.hostname) && !env.VITE_BRAMBIT_LB_FORCE_BASE) {
+    const host = location.hostname === "::1" ? "[::1]" : location.hostname;
+    return `http://${host}:8787/lb`;
+  }
+  return configured;
+}
+
+export const LEADERBOARD_GAME_KEY = (env.VITE_BRAMBIT_LB_GAME_KEY ?? "").trim();
