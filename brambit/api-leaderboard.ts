@@ -235,7 +235,7 @@ export async function loadGlobalLeaderboard(
     input.maxLength = NICKNAME_MAX;
     input.placeholder = "Ton pseudo";
     input.required = true;
-    input.autocomplete = "nickname";
+    input.setAttribute("autocomplete", "nickname");
     input.setAttribute("aria-label", "Ton pseudo");
     input.value = safeGet(storage, PLAYER_NAME_KEY) ?? "";
     const button = node("button", "lb-send", "Envoyer");
