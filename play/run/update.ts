@@ -7,7 +7,7 @@ import { bossBonus, bossSpeedFactor, updateBossArrival } from "./bosses.ts";
 import { BASE_FIRE_MS, PLAYER_R } from "./config.ts";
 import { difficultyAt } from "./scoring.ts";
 import { spawnEnemiesStep, spawnPickupsStep } from "./spawning.ts";
-import type { Bullet, Enemy, Particle, RunEngine } from "./types.ts";
+import type { Bullet, Enemy, Particle, Pickup, RunEngine } from "./types.ts";
 
 export const BULLET_LIFE_MS = 900;
 /** A projectile hits an enemy whose centre is closer than the enemy's radius plus this. */
@@ -179,6 +179,7 @@ function compact<T>(list: T[], alive: (item: T) => boolean, pool: T[] | null): v
 }
 
 const bulletAlive = (b: Bullet) => b.life > 0;
+const pickupAlive = (p: Pickup) => p.lifeMs > 0;
 const particleAlive = (p: Particle) => p.life > 0;
 
 /** Projectile hits; gives true when the stage boss died (the update then ends). */
@@ -260,7 +261,7 @@ export function updateRun(g: RunEngine, dt: number): void {
   const pickups = g.pickups;
   if (pickups.length > 0) {
     for (const p of pickups) p.lifeMs -= dt;
-    compact(pickups, (p) => p.lifeMs > 0, null);
+    compact(pickups, pickupAlive, null);
     const hx = g.player.x;
     const hy = g.player.y;
     const r2 = pickupRadius * pickupRadius;
