@@ -294,9 +294,10 @@ describe("entities", () => {
     s.g.enemies.push(enemy({ shape: shape as Enemy["shape"], x: 100, y: 200, r: 10 }));
     const calls = frame(s);
     const fillAt = calls.findIndex((c) => c.op === "fill" && c.fillStyle === "#7ecbff");
-    const start = calls.lastIndexOf(
-      calls.slice(0, fillAt).findLast((c) => c.op === "beginPath") as RecordedCall,
-    );
+    const start = calls
+      .slice(0, fillAt)
+      .map((c) => c.op)
+      .lastIndexOf("beginPath");
     const traced = calls.slice(start + 1, fillAt).map((c) => [c.op, c.args]);
     expect(traced.length).toBe(path.length);
     traced.forEach(([op, args], i) => {
