@@ -1,0 +1,66 @@
+// `npm run bench`: one table of every performance figure, each a median over repeated runs.
+import { benchBundleSizes } from "./bundle-size.ts";
+import { engineBenchRows, runEngineBench } from "./engine-bench.ts";
+import { benchHomeTime } from "./home-time.ts";
+import { benchServiceLoad } from "./service-load.ts";
+import { type BenchRow, buildSite, median, startPreview } from "./util.ts";
+
+const REPEATS = 3;
+
+/** Runs a row-producing bench several times and keeps the median of each figure. */
+async function repeated(times: number, bench: () => BenchRow[] | Promise<BenchRow[]>): Promise<BenchRow[]> {
+  const runs: BenchRow[][] = [];
+  for (let i = 0; i < times; i++) runs.push(await bench());
+  return runs[0].map((row, i) => ({ ...row, value: round(median(runs.map((r) => r[i].value))) }));
+}
+
+const round = (v: number) => (Math.abs(v) >= 100 ? Math.round(v) : Math.round(v * 100) / 100);
+
+function printTable(rows: BenchRow[]) {
+  const lines = [["section", "metric", "value", "target", ""]];
+  for (const r of rows) {
+    const target = r.target === undefined ? "" : `≤ ${r.target} ${r.unit}`;
+    const verdict = r.target === undefined ? "" : r.value <= r.target ? "ok" : "MISSED";
+    lines.push([r.section, r.metric, `${r.value} ${r.unit}`, target, verdict]);
+  }
+  const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
+  const sep = widths.map((w) => "-".repeat(w)).join("-+-");
+  lines.forEach((l, i) => {
+    console.log(l.map((c, j) => c.padEnd(widths[j])).join(" | "));
+    if (i === 0) console.log(sep);
+  });
+}
+
+async function main() {
+  const rows: BenchRow[] = [];
+  const notes: string[] = [];
+  const step = (name: string) => console.error(`… ${name}`);
+
+  step("engine update step (Node)");
+  rows.push(...(await repeated(REPEATS, () => engineBenchRows(runEngineBench()))));
+
+  step("building the site");
+  const outDir = buildSite();
+  rows.push(...benchBundleSizes(outDir));
+
+  const preview = await startPreview(outDir);
+  try {
+    step("time to a usable home screen");
+    rows.push(...(await benchHomeTime(preview.url)));
+  } finally {
+    preview.stop();
+  }
+
+  step("stand-in service under load");
+  const load = await benchServiceLoad();
+  rows.push(...load.rows);
+  notes.push(`stand-in load: ${load.summary}`);
+
+  printTable(rows);
+  for (const n of notes) console.log(`\n${n}`);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
