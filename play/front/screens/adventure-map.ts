@@ -43,13 +43,13 @@ function stageCard(stage: StageDefinition, index: number): HTMLLIElement {
   thumb.setAttribute("aria-hidden", "true");
   thumb.append(span("stage-num", pad2(stage.id)));
 
-  const info = span("stage-info");
-  info.append(span("stage-name", stageName(stage)), span("stage-boss", bossName(stage.bossId)));
-
   const meta = span("stage-meta");
   meta.append(span("stage-reward", stageRewardText(stage)), span("stage-status", t(`adventure.${status}`)));
 
-  card.append(thumb, info, meta);
+  const info = span("stage-info");
+  info.append(span("stage-name", stageName(stage)), span("stage-boss", bossName(stage.bossId)), meta);
+
+  card.append(thumb, info);
   if (status !== "locked") card.addEventListener("click", () => openStagePanel(stage.id));
   li.append(card);
   return li;

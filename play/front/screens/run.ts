@@ -2,7 +2,7 @@
 // drawn on the run surface, the head-up display, pause and resume, the level-up overlay and the hint.
 
 import { AssetManager, assets } from "../../content/asset-manager.ts";
-import { getStageById } from "../../content/stages.ts";
+import { getStageById, stageTheme } from "../../content/stages.ts";
 import { Sfx } from "../../device/audio.ts";
 import { lockDocumentScroll } from "../../device/platform.ts";
 import { t } from "../../i18n/i18n.ts";
@@ -93,8 +93,14 @@ async function runStart(stageId: number | string): Promise<void> {
   // 7
   const heroId = getSettings().heroId || DEFAULT_HERO_ID;
   // 8
+  const screen = byId("screen-run");
+  if (screen) {
+    screen.dataset.stageId = String(stage.id);
+    screen.dataset.theme = stageTheme(stage);
+  }
   showScreen("run");
   hideOverlays();
+  resetHud();
   lockDocumentScroll(true);
   // 9
   await loadRun(stage.id, heroId, () => ticket === startTicket);
@@ -130,7 +136,6 @@ async function runStart(stageId: number | string): Promise<void> {
   // 13
   state.runPaused = false;
   hideOverlays();
-  resetHud();
   updateRunHint();
   game.start();
 }
