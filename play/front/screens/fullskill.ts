@@ -51,6 +51,7 @@ function pactCard(pact: PactDefinition, selected: boolean, index: number): HTMLB
 export function renderPacts(): void {
   const list = byId("pact-list");
   if (list) {
+    list.classList.remove("is-entering");
     list.replaceChildren(...PACTS.map((pact, i) => pactCard(pact, pact.id === state.selectedPactId, i)));
   }
   renderPactDetail(state.selectedPactId);
@@ -81,6 +82,8 @@ export function renderFullSkillLb(): void {
 
 export function openFullSkill(): void {
   renderPacts();
+  // The cards slide in when the screen opens, not again on every pick.
+  byId("pact-list")?.classList.add("is-entering");
   renderFullSkillLb();
   showScreen("fullskill");
 }

@@ -11,10 +11,10 @@ import "../../styles/screens-extra.css";
 
 /** A glyph beside each upgrade's name; an upgrade without one shows the default. */
 export const UPGRADE_ICONS: Readonly<Record<string, string>> = Object.freeze({
-  attackSpeed: "⚡",
+  attackSpeed: "⚡\uFE0F",
   damage: "💥",
   moveSpeed: "👟",
-  bulletSpeed: "➶",
+  bulletSpeed: "☄\uFE0F",
   pickupMagnet: "🧲",
   scoreBoost: "✨",
   thickSkin: "🛡️",
