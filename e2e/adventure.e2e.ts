@@ -176,6 +176,10 @@ test("a fresh boot shows home in French, the map with stage 1 open and its brief
   await expect(page.locator(".home-tagline")).toHaveText("Survis. Score. Améliore.");
   await expect(page.locator('[data-target="adventure"] .menu-card-title')).toHaveText("Aventure");
   await shoot(page, "01-home");
+  await page.setViewportSize({ width: 1280, height: 800 });
+  expect((await page.locator("#app").boundingBox())?.width).toBeLessThanOrEqual(480);
+  await page.screenshot({ path: `${SHOTS}/01-home-desktop.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   await page.locator('[data-target="adventure"]').click();
   await expect(page.locator("#screen-adventure")).toBeVisible();
@@ -259,6 +263,25 @@ test("a keyboard-steered run: HUD, level-up at 45 s, pause, and the phone's back
   expect(await hudSeconds(page)).toBeGreaterThanOrEqual(5);
   expect(Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
   await shoot(page, "04-run-hud");
+
+  // The surface keeps 9:16 in the free height: full width on a phone, at most 405 × 720 on a desktop.
+  for (const [size, maxWidth] of [
+    [{ width: 360, height: 640 }, 360],
+    [{ width: 1280, height: 800 }, 405],
+    [{ width: 1280, height: 1200 }, 405],
+  ] as const) {
+    await page.setViewportSize(size);
+    const box = await page.locator("#game-canvas").boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.width).toBeLessThanOrEqual(maxWidth);
+    expect(box!.height).toBeLessThanOrEqual(size.width >= 768 ? 720 : size.height);
+    expect(Math.abs(box!.width / box!.height - 9 / 16)).toBeLessThan(0.01);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
+  }
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.clock.runFor(20);
+  await page.screenshot({ path: `${SHOTS}/04-run-hud-desktop.png` });
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Pause and resume: the HUD stands still while paused.
   await page.locator("#pause-btn").click();
