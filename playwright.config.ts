@@ -7,7 +7,7 @@ const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
 const OUT_DIR = `.e2e-build/${PREVIEW_PORT}`;
 const webServer = [
   {
-    command: `npx vite build --outDir ${OUT_DIR} && npx vite preview --outDir ${OUT_DIR} --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
+    command: `npx vite build --outDir ${OUT_DIR} && npx vite preview --bypass-lock --outDir ${OUT_DIR} --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${PREVIEW_PORT}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 180_000,

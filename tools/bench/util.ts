@@ -37,7 +37,18 @@ export interface Preview {
 export async function startPreview(outDir: string, port = 4199): Promise<Preview> {
   const child: ChildProcess = spawn(
     "npx",
-    ["vite", "preview", "--outDir", outDir, "--port", String(port), "--strictPort", "--host", "127.0.0.1"],
+    [
+      "vite",
+      "preview",
+      "--bypass-lock",
+      "--outDir",
+      outDir,
+      "--port",
+      String(port),
+      "--strictPort",
+      "--host",
+      "127.0.0.1",
+    ],
     { stdio: "ignore", detached: true },
   );
   const url = `http://127.0.0.1:${port}`;
