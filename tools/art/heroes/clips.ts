@@ -33,7 +33,7 @@ function idle(t: number): FrameSpec {
       ...REST,
       facing: "down",
       breath: br,
-      bob: -0.35 * (1 + br),
+      bob: -0.55 * (1 + br),
       handA: { dx: -0.2 * br, dy: -0.5 * br },
       handB: { dx: 0.2 * br, dy: -0.5 * br },
       cape: 0.3 * Math.sin(TAU * t + 1.2),

@@ -656,15 +656,16 @@ function sefiHairFront(ctx: Ctx, look: HeroLook, b: Build, x: number, y: number,
 function sefiHairBack(ctx: Ctx, look: HeroLook, b: Build, x: number, y: number, sway: number): void {
   const rx = b.headRx + 1.3;
   const ry = b.headRy + 1.4;
-  // Hair falling to the shoulders.
+  // Back of the head: hair to the nape, so the robe's back and the ponytail read apart.
   ctx.beginPath();
-  ctx.moveTo(x - rx, y - 2);
-  ctx.quadraticCurveTo(x, y - ry * 1.1 - 2, x + rx, y - 2);
-  ctx.quadraticCurveTo(x + rx + 2 + sway, y + 12, x + rx - 1 + sway * 1.5, y + 19);
-  ctx.quadraticCurveTo(x + sway, y + 22, x - rx + 1 + sway * 1.5, y + 19);
-  ctx.quadraticCurveTo(x - rx - 2 + sway, y + 12, x - rx, y - 2);
+  ctx.moveTo(x - rx, y + 2);
+  ctx.quadraticCurveTo(x - rx - 0.5, y - ry * 1.05, x, y - ry * 1.02);
+  ctx.quadraticCurveTo(x + rx + 0.5, y - ry * 1.05, x + rx, y + 2);
+  ctx.quadraticCurveTo(x + rx + 0.5 + sway * 0.5, y + 8, x + rx - 2 + sway, y + 11);
+  ctx.quadraticCurveTo(x + sway * 0.5, y + 13.5, x - rx + 2 + sway, y + 11);
+  ctx.quadraticCurveTo(x - rx - 0.5 + sway * 0.5, y + 8, x - rx, y + 2);
   ctx.closePath();
-  const g = ctx.createRadialGradient(x - 3, y - 7, 1, x, y, rx * 1.6);
+  const g = ctx.createRadialGradient(x - 3, y - 7, 1, x, y, rx * 1.4);
   g.addColorStop(0, look.hairLight);
   g.addColorStop(0.5, look.hair);
   g.addColorStop(1, look.hairShade);
@@ -672,10 +673,10 @@ function sefiHairBack(ctx: Ctx, look: HeroLook, b: Build, x: number, y: number, 
   // Strand lines.
   ctx.strokeStyle = look.hairShade;
   ctx.lineWidth = 0.9;
-  for (const sx of [-6, -1.5, 3, 7]) {
+  for (const sx of [-7, -3, 3, 7]) {
     ctx.beginPath();
-    ctx.moveTo(x + sx * 0.6, y - 6);
-    ctx.quadraticCurveTo(x + sx + sway, y + 6, x + sx * 1.1 + sway * 1.4, y + 16);
+    ctx.moveTo(x + sx * 0.5, y - ry * 0.6);
+    ctx.quadraticCurveTo(x + sx * 1.05 + sway * 0.5, y + 2, x + sx * 0.95 + sway, y + 9.5);
     ctx.stroke();
   }
 }
@@ -684,15 +685,21 @@ function sefiPonytailBack(ctx: Ctx, look: HeroLook, x: number, y: number, sway: 
   // The ponytail hangs from the crown down the back and swings with each step.
   const tipX = x + sway * 6;
   ctx.beginPath();
-  ctx.moveTo(x - 3.5, y - 8);
-  ctx.bezierCurveTo(x - 7 + sway * 2, y + 6, x - 5 + sway * 4, y + 18, tipX, y + 30);
-  ctx.bezierCurveTo(x + 5 + sway * 4, y + 18, x + 7 + sway * 2, y + 6, x + 3.5, y - 8);
+  ctx.moveTo(x - 3, y - 9);
+  ctx.bezierCurveTo(x - 7.5 + sway * 2, y + 4, x - 6 + sway * 4, y + 17, tipX, y + 29);
+  ctx.bezierCurveTo(x + 6 + sway * 4, y + 17, x + 7.5 + sway * 2, y + 4, x + 3, y - 9);
   ctx.closePath();
-  paint(ctx, hGrad(ctx, x - 6, x + 6, look.hairLight, look.hairShade), look.ink, INK_W);
+  paint(ctx, hGrad(ctx, x - 6, x + 6, look.hairLight, look.hair), look.ink, INK_W);
   ctx.beginPath();
-  ctx.roundRect(x - 4, y - 10, 8, 3.6, 1.5);
+  ctx.moveTo(x + sway, y - 2);
+  ctx.quadraticCurveTo(x + 1 + sway * 3, y + 12, tipX, y + 26);
+  ctx.strokeStyle = look.hairShade;
+  ctx.lineWidth = 1;
+  ctx.stroke();
+  ctx.beginPath();
+  ctx.roundRect(x - 4, y - 11, 8, 3.6, 1.5);
   paint(ctx, look.trim, look.ink, INK_W * 0.8);
-  circle(ctx, x, y - 8.2, 1.5);
+  circle(ctx, x, y - 9.2, 1.5);
   ctx.fillStyle = look.magic;
   ctx.fill();
 }
