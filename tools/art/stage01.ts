@@ -411,6 +411,26 @@ function arenaFloor(ctx: Ctx, g: Geo, rand: RandomSource): void {
     70,
     0.35,
   );
+  // Sparse, low blades of grass towards the rim give the floor some grain; the middle stays bare.
+  for (let i = 0; i < 420; i++) {
+    const a = rand() * Math.PI * 2;
+    const rr = 140 + Math.sqrt(rand()) * (ar - 190);
+    const x = ax + Math.cos(a) * rr;
+    const y = ay + Math.sin(a) * rr;
+    const c = rand() < 0.5 ? "#24472f" : "#4a7a4c";
+    ctx.strokeStyle = rgba(c, 0.45);
+    ctx.lineWidth = 1;
+    ctx.lineCap = "round";
+    const s = 2 + rand() * 2.5;
+    ctx.beginPath();
+    ctx.moveTo(x - s * 0.6, y);
+    ctx.lineTo(x - s * 0.9, y - s);
+    ctx.moveTo(x, y);
+    ctx.lineTo(x + 0.2, y - s * 1.3);
+    ctx.moveTo(x + s * 0.6, y);
+    ctx.lineTo(x + s * 0.9, y - s);
+    ctx.stroke();
+  }
   // Outer band of flagstones between the rune ring and the wall.
   const r0 = ar - 44;
   const rings: [number, number][] = [
