@@ -4,8 +4,22 @@ import { createHash } from "node:crypto";
 import { cpSync, existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, posix, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { PLAYABLE_HEROES } from "../play/content/hero-config.ts";
+import { collectRunImagePaths } from "../play/content/runtime-assets.ts";
+import { STAGES } from "../play/content/stages.ts";
 
 const GAMES = ["play", "brambit"] as const;
+
+/** The main game's pictures that a boot or a run can ask for; the art packs' sheets and notes stay online only. */
+export function playRuntimePictures(): string[] {
+  const paths = new Set<string>();
+  for (const stage of STAGES) {
+    for (const heroId of Object.keys(PLAYABLE_HEROES)) {
+      for (const path of collectRunImagePaths(stage.id, heroId)) paths.add(path);
+    }
+  }
+  return [...paths];
+}
 
 function listFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -97,8 +111,11 @@ export function offlineGames(): Plugin {
             if (existsSync(dep)) files.add(resolve(dep));
           }
         }
-        for (const sub of ["assets", "icons"])
-          for (const file of listFiles(join(gameDir, sub))) files.add(resolve(file));
+        const pictures =
+          game === "play"
+            ? playRuntimePictures().map((p) => join(gameDir, p))
+            : listFiles(join(gameDir, "icons"));
+        for (const file of pictures) if (existsSync(file)) files.add(resolve(file));
         for (const extra of ["manifest.webmanifest"]) {
           const file = join(gameDir, extra);
           if (existsSync(file)) files.add(resolve(file));
