@@ -81,7 +81,7 @@ async function installShellBridge(page: Page): Promise<void> {
   });
 }
 
-/** Counts the keydown listeners bound on the window: each run engine binds one while it lives. */
+/** Counts the keydown listeners bound on the window: each run object binds one while it lives. */
 async function countKeyListeners(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const live = new Set<unknown>();
@@ -104,18 +104,35 @@ async function boot(page: Page): Promise<void> {
   await expect(page.locator("#screen-home")).toBeVisible();
 }
 
+/** Resizes the page and waits for its resize event (which clears the run's surface). */
+async function resizeTo(page: Page, size: { width: number; height: number }): Promise<void> {
+  const current = page.viewportSize();
+  if (current?.width === size.width && current.height === size.height) return;
+  await page.evaluate(() => {
+    const w = window as unknown as { __resized: boolean };
+    w.__resized = false;
+    window.addEventListener("resize", () => {
+      w.__resized = true;
+    });
+  });
+  await page.setViewportSize(size);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __resized: boolean }).__resized))
+    .toBe(true);
+  // One frame paints the run's surface again.
+  await page.clock.runFor(20);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   const original = page.viewportSize();
   for (const size of PHONES) {
-    await page.setViewportSize(size);
-    // A resize clears the run's surface; one frame paints it again.
-    await page.clock.runFor(20);
+    await resizeTo(page, size);
     await page.screenshot({
       path: `${SHOTS}/${name}-${size.width}x${size.height}.png`,
       animations: "disabled",
     });
   }
-  if (original) await page.setViewportSize(original);
+  if (original) await resizeTo(page, original);
 }
 
 /** Opens the map and presses "Combattre" on a stage's briefing. */
@@ -270,7 +287,7 @@ test("a keyboard-steered run: HUD, level-up at 45 s, pause, and the phone's back
     [{ width: 1280, height: 800 }, 405],
     [{ width: 1280, height: 1200 }, 405],
   ] as const) {
-    await page.setViewportSize(size);
+    await resizeTo(page, size);
     const box = await page.locator("#game-canvas").boundingBox();
     expect(box).not.toBeNull();
     expect(box!.width).toBeLessThanOrEqual(maxWidth);
@@ -278,10 +295,9 @@ test("a keyboard-steered run: HUD, level-up at 45 s, pause, and the phone's back
     expect(Math.abs(box!.width / box!.height - 9 / 16)).toBeLessThan(0.01);
     expect(box!.y + box!.height).toBeLessThanOrEqual(size.height);
   }
-  await page.setViewportSize({ width: 1280, height: 800 });
-  await page.clock.runFor(20);
+  await resizeTo(page, { width: 1280, height: 800 });
   await page.screenshot({ path: `${SHOTS}/04-run-hud-desktop.png` });
-  await page.setViewportSize({ width: 390, height: 844 });
+  await resizeTo(page, { width: 390, height: 844 });
 
   // Pause and resume: the HUD stands still while paused.
   await page.locator("#pause-btn").click();
@@ -451,6 +467,9 @@ test("two quick starts while the first waits give one run, on the later stage", 
   await boot(page);
   await page.locator('[data-target="adventure"]').click();
   await expect(page.locator(".stage-card")).toHaveCount(5);
+  const keyListeners = () =>
+    page.evaluate(() => (window as unknown as { __keydownListeners(): number }).__keydownListeners());
+  const before = await keyListeners();
   // Both presses land before the first start's wait is over.
   await page.evaluate(() => {
     const press = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
@@ -462,8 +481,25 @@ test("two quick starts while the first waits give one run, on the later stage", 
   await expect(page.locator("#screen-run")).toBeVisible();
   await expect(page.locator("#screen-run")).toHaveAttribute("data-stage-id", "5");
   await waitForRunning(page);
-  expect(
-    await page.evaluate(() => (window as unknown as { __keydownListeners(): number }).__keydownListeners()),
-  ).toBe(1);
+  // One run object holds the keyboard: the first start never made its own.
+  expect(await keyListeners()).toBe(before + 1);
   await expect(page.locator("#run-hint")).toHaveText("WASD · Level up 45s · Boss de stage · ~3 min");
+});
+
+test.describe("on a touch phone", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
+
+  test("the run takes the touch layout and keeps the page still", async ({ page }) => {
+    await boot(page);
+    await page.locator('[data-target="adventure"]').tap();
+    await page.locator('.stage-card[data-stage-id="1"]').tap();
+    await page.locator("#briefing-fight").tap();
+    await waitForRunning(page);
+    await expect(page.locator("#run-hint")).toHaveText("Joystick · Level up 45s · Boss de stage · ~2 min");
+    await expect(page.locator("html")).toHaveAttribute("data-scroll-locked", "");
+    // Menus still scroll: pausing unlocks the page again.
+    await page.locator("#pause-btn").tap();
+    await expect(page.locator("#pause-overlay")).toBeVisible();
+    await expect(page.locator("html")).not.toHaveAttribute("data-scroll-locked", "");
+  });
 });

@@ -93,7 +93,7 @@ vi.mock("./survivor-api.ts", async (importOriginal) => {
   };
 });
 
-const { boot, goHome, onBackButton, onGameHidden, onTopBack } = await import("./app.ts");
+const { boot, goHome, onBackButton, onEscapeKey, onGameHidden, onTopBack } = await import("./app.ts");
 const { showScreen, refreshQv, triggerHaptic } = await import("./screens/shell.ts");
 const { openStagePanel, isStagePanelOpen } = await import("./screens/briefing.ts");
 const { openAdventure } = await import("./screens/adventure-map.ts");
@@ -262,6 +262,18 @@ describe("back actions", () => {
     expect(game.destroyed).toBe(true);
     expect(state.game).toBeNull();
     expect(saved().stats.runs).toBe(0);
+  });
+
+  it("Escape on a keyboard pauses and resumes, and never abandons the run", async () => {
+    expect(onEscapeKey()).toBe(false);
+    const game = await runStage(1);
+    expect(onEscapeKey()).toBe(true);
+    expect(game.paused).toBe(true);
+    expect(onEscapeKey()).toBe(true);
+    expect(game.paused).toBe(false);
+    expect(shown("pause-overlay")).toBe(false);
+    expect(shown("screen-run")).toBe(true);
+    expect(state.game).toBe(game);
   });
 
   it("hiding the game pauses a shown run and nothing else", async () => {

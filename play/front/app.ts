@@ -19,6 +19,7 @@ import {
   hidePauseOverlay,
   pauseRun,
   resizeRun,
+  resumeRun,
   startAdventureRun,
   updateRunHint,
 } from "./screens/run.ts";
@@ -103,7 +104,27 @@ function bindNavigation(): void {
   if (studio) studio.href = STUDIO_URL;
 }
 
+/**
+ * Escape on a keyboard: closes the briefing, or pauses and resumes the run. Unlike the phone's
+ * button it never abandons a run: leaving stays a deliberate press on "Menu".
+ */
+export function onEscapeKey(): boolean {
+  if (isStagePanelOpen()) {
+    closeStagePanel();
+    return true;
+  }
+  if (!isScreenShown("run")) return false;
+  if (state.runPaused) {
+    resumeRun();
+    return true;
+  }
+  return pauseRun(true);
+}
+
 function bindWindow(): void {
+  window.addEventListener("keydown", (event) => {
+    if (event.key === "Escape" && !event.repeat && onEscapeKey()) event.preventDefault();
+  });
   window.addEventListener("resize", () => resizeRun());
   window.addEventListener("orientationchange", () => {
     setTimeout(() => resizeRun(), ORIENTATION_RESIZE_MS);
