@@ -1,0 +1,305 @@
+// The update step: one fixed tick of the run, in the order the game's rules set.
+// Everything it needs from the page comes through `StepContext`, so it runs headless too.
+
+import type { Point, RandomSource } from "./enemy-config.ts";
+import {
+  computeSpawnChance,
+  createEnemyInstance,
+  ENEMY_SPAWN_MARGIN,
+  type Enemy,
+  pickOffscreenSpawnPosition,
+  pickRandomEnemyType,
+  spawnXpOrbs,
+} from "./enemy-config.ts";
+import type { GameState, Player } from "./state.ts";
+import {
+  BULLET_LIFE,
+  DAMAGE_TEXT_LIFE,
+  GOLD_COIN_COLOR,
+  GOLD_COIN_RADIUS,
+  isRunning,
+  STEPS_PER_SECOND,
+} from "./state.ts";
+
+export type SoundKind = "shoot" | "hit" | "pickup" | "gold" | "levelUp" | "hurt";
+
+export interface StepContext {
+  random: RandomSource;
+  playSound(kind: SoundKind): void;
+  /** Writes this step's steering vector (length 0 to 1) into `out`. */
+  readSteering(out: Point): void;
+  /** Forgets held keys and releases the joystick. */
+  clearInput(): void;
+}
+
+/** Angle between neighbouring projectiles of one volley: 15 degrees. */
+export const MULTISHOT_SPREAD = Math.PI / 12;
+export const HIT_IFRAMES = 60;
+export const HIT_SHAKE = 15;
+export const PICKUP_PULL = 6;
+export const AURA_DAMAGE_PER_UPGRADE = 0.05;
+export const GOLD_DROP_CHANCE = 0.1;
+
+const steer: Point = { x: 0, y: 0 };
+const spawnPoint: Point = { x: 0, y: 0 };
+
+/** The living enemy nearest the hero; on a tie the earlier one in the list. */
+export function getClosestEnemy(state: GameState): Enemy | undefined {
+  const { x, y } = state.player;
+  const list = state.enemies;
+  let best: Enemy | undefined;
+  let bestD = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    const dx = e.x - x;
+    const dy = e.y - y;
+    // Squared distances keep the same order as distances.
+    const d = dx * dx + dy * dy;
+    if (d < bestD) {
+      bestD = d;
+      best = e;
+    }
+  }
+  return best;
+}
+
+export function spawnEnemy(state: GameState, ctx: StepContext): void {
+  const pos = pickOffscreenSpawnPosition(
+    state.width,
+    state.height,
+    ENEMY_SPAWN_MARGIN,
+    ctx.random,
+    spawnPoint,
+  );
+  const type = pickRandomEnemyType(state.activeTimeMs, ctx.random);
+  state.enemies.push(createEnemyInstance(type, pos.x, pos.y, state.activeTimeMs));
+}
+
+export function killEnemyAt(state: GameState, index: number, ctx: StepContext): void {
+  const e = state.enemies[index];
+  state.killCount++;
+  spawnXpOrbs(state.xps, e.x, e.y, e.xpDrop || 1, ctx.random);
+  if (ctx.random() < GOLD_DROP_CHANCE) {
+    state.golds.push({ x: e.x, y: e.y, radius: GOLD_COIN_RADIUS, color: GOLD_COIN_COLOR });
+  }
+  state.enemies.splice(index, 1);
+}
+
+export function spawnDamageText(state: GameState, x: number, y: number, damage: number): void {
+  state.damageTexts.push({ x, y, damage, life: DAMAGE_TEXT_LIFE, maxLife: DAMAGE_TEXT_LIFE });
+}
+
+/** One volley: 1 + multiShotCount projectiles, 15 degrees apart, symmetric about the aim. */
+export function spawnBullets(state: GameState, angle: number, ctx: StepContext): void {
+  const p = state.player;
+  const hero = state.heroStats;
+  const n = 1 + p.multiShotCount;
+  for (let i = 0; i < n; i++) {
+    const a = angle + (i - (n - 1) / 2) * MULTISHOT_SPREAD;
+    state.bullets.push({
+      x: p.x,
+      y: p.y,
+      radius: hero.projectileSize,
+      vx: Math.cos(a) * hero.projectileSpeed,
+      vy: Math.sin(a) * hero.projectileSpeed,
+      color: hero.projectileColor,
+      life: BULLET_LIFE,
+      pierce: p.pierceCount,
+      hitEnemies: [],
+    });
+  }
+  ctx.playSound("shoot");
+}
+
+/** Raises the level and pauses; the page offers the cards once the step is over. */
+export function triggerLevelUp(state: GameState, ctx: StepContext): void {
+  const p = state.player;
+  state.isPaused = true;
+  ctx.clearInput();
+  ctx.playSound("levelUp");
+  p.level++;
+  p.xp = 0;
+  p.xpNext = Math.floor(p.xpNext * 1.5);
+  state.levelUpPending = true;
+}
+
+/** Ends the run; the page settles it (best time, gold, screen) once the step is over. */
+export function triggerGameOver(state: GameState, ctx: StepContext): void {
+  state.isGameOver = true;
+  ctx.clearInput();
+  state.gameOverPending = true;
+}
+
+/** One update step. Does nothing unless a run is active, neither paused nor over. */
+export function update(state: GameState, ctx: StepContext): void {
+  if (!isRunning(state)) return;
+  const p = state.player;
+  const half = p.size / 2;
+
+  // 1. Survival time counts the steps actually run.
+  state.steps++;
+  // Multiplying before dividing keeps whole seconds exact (1800 steps are exactly 30000 ms).
+  state.activeTimeMs = (state.steps * 1000) / STEPS_PER_SECOND;
+
+  // 2. Invulnerability.
+  if (p.iFrames > 0) p.iFrames--;
+
+  // 3. Movement, then the hero stays inside the current surface.
+  ctx.readSteering(steer);
+  if (steer.x !== 0 || steer.y !== 0) {
+    p.x += steer.x * p.speed;
+    p.y += steer.y * p.speed;
+  }
+  p.x = Math.min(Math.max(p.x, half), state.width - half);
+  p.y = Math.min(Math.max(p.y, half), state.height - half);
+
+  // 4. Firing: with no enemy the cooldown waits at 0 and the next enemy is shot at once.
+  if (p.fireCooldown <= 0) {
+    const target = getClosestEnemy(state);
+    if (target) {
+      spawnBullets(state, Math.atan2(target.y - p.y, target.x - p.x), ctx);
+      p.fireCooldown = p.fireRate;
+    }
+  } else {
+    p.fireCooldown--;
+  }
+
+  // 5. Projectile flight.
+  // Each projectile's fate is its own, so the list is compacted in one pass (order kept).
+  const bullets = state.bullets;
+  let kept = 0;
+  for (let i = 0; i < bullets.length; i++) {
+    const b = bullets[i];
+    b.x += b.vx;
+    b.y += b.vy;
+    b.life--;
+    if (b.life > 0) bullets[kept++] = b;
+  }
+  bullets.length = kept;
+
+  // 6. Enemies walk at the hero; a touch costs one hit point, then the i-frames guard the rest.
+  const enemies = state.enemies;
+  for (let i = enemies.length - 1; i >= 0; i--) {
+    const e = enemies[i];
+    let dx = p.x - e.x;
+    let dy = p.y - e.y;
+    const d = Math.sqrt(dx * dx + dy * dy);
+    if (d > 0) {
+      e.x += (dx / d) * e.speed;
+      e.y += (dy / d) * e.speed;
+    }
+    if (p.iFrames <= 0) {
+      dx = p.x - e.x;
+      dy = p.y - e.y;
+      const reach = half + e.radius;
+      if (dx * dx + dy * dy < reach * reach) {
+        p.hp--;
+        ctx.playSound("hurt");
+        state.screenShake = HIT_SHAKE;
+        p.iFrames = HIT_IFRAMES;
+        if (p.hp <= 0) triggerGameOver(state, ctx);
+      }
+    }
+  }
+
+  // 7. Projectile hits; each projectile strikes 1 + pierce different enemies.
+  const damage = state.heroStats.baseDamage;
+  const shownDamage = Math.ceil(damage);
+  for (let i = bullets.length - 1; i >= 0; i--) {
+    const b = bullets[i];
+    for (let j = enemies.length - 1; j >= 0; j--) {
+      const e = enemies[j];
+      const dx = b.x - e.x;
+      const dy = b.y - e.y;
+      const reach = b.radius + e.radius;
+      if (dx * dx + dy * dy >= reach * reach || b.hitEnemies.includes(e)) continue;
+      b.hitEnemies.push(e);
+      e.hp -= damage;
+      spawnDamageText(state, e.x, e.y, shownDamage);
+      ctx.playSound("hit");
+      b.pierce--;
+      if (e.hp <= 0) killEnemyAt(state, j, ctx);
+      if (b.pierce < 0) {
+        bullets.splice(i, 1);
+        break;
+      }
+    }
+  }
+
+  // 8. Aura: silent, continuous damage around the hero.
+  if (p.hasAura > 0) {
+    const auraDamage = AURA_DAMAGE_PER_UPGRADE * p.hasAura;
+    const shownAura = Math.ceil(auraDamage);
+    for (let i = enemies.length - 1; i >= 0; i--) {
+      const e = enemies[i];
+      const dx = p.x - e.x;
+      const dy = p.y - e.y;
+      const reach = p.auraRadius + e.radius;
+      if (dx * dx + dy * dy >= reach * reach) continue;
+      e.hp -= auraDamage;
+      spawnDamageText(state, e.x, e.y, shownAura);
+      if (e.hp <= 0) killEnemyAt(state, i, ctx);
+    }
+  }
+
+  // 9. Experience orbs; the orb that completes a level stops the walk, the rest wait for the pick.
+  const xps = state.xps;
+  for (let i = xps.length - 1; i >= 0; i--) {
+    const o = xps[i];
+    if (pullTowards(o, p)) {
+      ctx.playSound("pickup");
+      p.xp++;
+      xps.splice(i, 1);
+      if (p.xp >= p.xpNext) {
+        triggerLevelUp(state, ctx);
+        break;
+      }
+    }
+  }
+
+  // 10. Gold coins.
+  const golds = state.golds;
+  for (let i = golds.length - 1; i >= 0; i--) {
+    if (pullTowards(golds[i], p)) {
+      ctx.playSound("gold");
+      state.sessionGold++;
+      golds.splice(i, 1);
+    }
+  }
+
+  // 11. Damage texts rise and fade.
+  // The oldest texts sit at the front, so one compacting pass beats removing them one by one.
+  const texts = state.damageTexts;
+  kept = 0;
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i];
+    t.y -= 1.5;
+    t.life--;
+    if (t.life > 0) texts[kept++] = t;
+  }
+  texts.length = kept;
+
+  // 12. Shake decays.
+  if (state.screenShake > 0) {
+    state.screenShake *= 0.9;
+    if (state.screenShake < 0.5) state.screenShake = 0;
+  }
+
+  // 13. At most one new enemy per step.
+  if (ctx.random() < computeSpawnChance(state.activeTimeMs)) spawnEnemy(state, ctx);
+}
+
+/** Magnet pull of a pickup towards the hero; true when it then touches the hero. */
+function pullTowards(o: { x: number; y: number; radius: number }, p: Player): boolean {
+  let dx = p.x - o.x;
+  let dy = p.y - o.y;
+  const d = Math.sqrt(dx * dx + dy * dy);
+  if (d < p.magnetRadius && d > 0) {
+    o.x += (dx / d) * PICKUP_PULL;
+    o.y += (dy / d) * PICKUP_PULL;
+    dx = p.x - o.x;
+    dy = p.y - o.y;
+  }
+  const reach = p.size / 2 + o.radius;
+  return dx * dx + dy * dy < reach * reach;
+}
