@@ -6,3 +6,11 @@ import { loadSave } from "./front/storage.ts";
 
 loadSave();
 void boot();
+
+// Offline play: the build writes a precaching worker beside the page (a dev server has none). It is
+// registered once the page has loaded, so it never competes with the first screen for the network.
+if (import.meta.env.PROD && typeof navigator !== "undefined" && "serviceWorker" in navigator) {
+  window.addEventListener("load", () => {
+    navigator.serviceWorker.register("./sw.js").catch(() => undefined);
+  });
+}
