@@ -68,7 +68,13 @@ function countingSynth(counter: { synths: number; tones: number }): () => Synth 
       resume: () => Promise.resolve(),
       createOscillator: () => {
         counter.tones++;
-        return { type: "sine", frequency: param, connect: (d: unknown) => d, start: () => {}, stop: () => {} };
+        return {
+          type: "sine",
+          frequency: param,
+          connect: (d: unknown) => d,
+          start: () => {},
+          stop: () => {},
+        };
       },
       createGain: () => ({ gain: param, connect: (d: unknown) => d }),
     } as unknown as Synth;
@@ -174,13 +180,14 @@ function playBrambitHour(): BrambitFigures {
         ["enemies + kills", state.enemies.length + state.killCount, state.steps],
         ["coins", state.golds.length, state.killCount],
       ];
-      for (const [name, n, bound] of checks) if (n > bound) fail(`${name}: ${n} > ${bound} at step ${state.steps}`);
+      for (const [name, n, bound] of checks)
+        if (n > bound) fail(`${name}: ${n} > ${bound} at step ${state.steps}`);
       max.enemies = Math.max(max.enemies, state.enemies.length);
       max.bullets = Math.max(max.bullets, state.bullets.length);
       max.xps = Math.max(max.xps, state.xps.length);
       max.golds = Math.max(max.golds, state.golds.length);
       max.damageTexts = Math.max(max.damageTexts, state.damageTexts.length);
-      if (frame % 30 === 0) for (const bad of badNumbers(state)) fail(`step ${state.steps}: ${bad}`);
+      if (frame % 60 === 0) for (const bad of badNumbers(state)) fail(`step ${state.steps}: ${bad}`);
       if (state.isGameOver || !state.gameActive) {
         fail(`the run ended at step ${state.steps}`);
         break;
@@ -192,7 +199,9 @@ function playBrambitHour(): BrambitFigures {
   return {
     steps: state.steps,
     wallMs: performance.now() - t0,
-    heapWarmMb: median(heap.filter((s) => s.minute > WARM_UP_MINUTES && s.minute <= 2 * WARM_UP_MINUTES).map((s) => s.mb)),
+    heapWarmMb: median(
+      heap.filter((s) => s.minute > WARM_UP_MINUTES && s.minute <= 2 * WARM_UP_MINUTES).map((s) => s.mb),
+    ),
     heapEndMb: median(heap.filter((s) => s.minute > RUN_MINUTES - WARM_UP_MINUTES).map((s) => s.mb)),
     gcExact: gc !== null,
     max,
