@@ -145,6 +145,15 @@ async function startStage(page: Page, stageId: number): Promise<void> {
   await expect(page.locator("#screen-run")).toBeVisible();
 }
 
+/** Presses "Combattre" on a stage's briefing from the map, without waiting for the run. */
+async function startStageWithoutWaiting(page: Page, stageId: number): Promise<void> {
+  if (!(await page.locator("#screen-adventure").isVisible())) {
+    await page.locator('[data-target="adventure"]').first().click();
+  }
+  await page.locator(`.stage-card[data-stage-id="${stageId}"]`).click();
+  await page.locator("#briefing-fight").click();
+}
+
 /** Waits until the run is going (its score counts time from 0), past the loading bar. */
 async function waitForRunning(page: Page): Promise<void> {
   await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
@@ -461,30 +470,50 @@ test("a victory pays the first clear and 'Stage suivant' starts stage 2", async 
   await expect(cards.nth(1).locator(".stage-status")).toHaveText("Disponible");
 });
 
-test("two quick starts while the first waits give one run, on the later stage", async ({ page }) => {
-  await seedRecord(page, { unlockedStage: 5 });
-  await countKeyListeners(page);
-  await boot(page);
-  await page.locator('[data-target="adventure"]').click();
-  await expect(page.locator(".stage-card")).toHaveCount(5);
-  const keyListeners = () =>
-    page.evaluate(() => (window as unknown as { __keydownListeners(): number }).__keydownListeners());
-  const before = await keyListeners();
-  // Both presses land before the first start's wait is over.
-  await page.evaluate(() => {
-    const press = (sel: string) => (document.querySelector(sel) as HTMLElement).click();
-    press('.stage-card[data-stage-id="1"]');
-    press("#briefing-fight");
-    press('.stage-card[data-stage-id="5"]');
-    press("#briefing-fight");
+for (const order of ["in order", "in reverse"] as const) {
+  test(`two quick starts while the first waits give one run, on the later stage (answered ${order})`, async ({
+    page,
+  }) => {
+    // A signed-in player on a slow game service: each ranked start waits until the test answers it.
+    // The service is stood in on the page's own origin through the hosting page's base override.
+    await page.addInitScript(() => {
+      (window as unknown as Record<string, unknown>).__QUARVEL_SURVIVOR_API__ = `${location.origin}/svc/`;
+    });
+    const starts: { stageId: number; answer: (seed: number) => Promise<void> }[] = [];
+    await page.route("**/svc/v1/auth/me", (route) =>
+      route.fulfill({ json: { user: { id: "u1", displayName: "Lou" }, providers: { discord: true } } }),
+    );
+    await page.route("**/svc/v1/runs/start", (route) => {
+      const { stageId } = route.request().postDataJSON() as { stageId: number };
+      starts.push({ stageId, answer: (seed) => route.fulfill({ json: { runId: `run-${stageId}`, seed } }) });
+    });
+    await seedRecord(page, { unlockedStage: 5 });
+    await countKeyListeners(page);
+    await boot(page);
+    await expect(page.locator("#auth-name")).toHaveText("Lou");
+    const keyListeners = () =>
+      page.evaluate(() => (window as unknown as { __keydownListeners(): number }).__keydownListeners());
+    const before = await keyListeners();
+
+    await startStageWithoutWaiting(page, 1);
+    await expect.poll(() => starts.length).toBe(1);
+    // The map stays on show while the first start waits, and the player starts another stage.
+    await expect(page.locator("#screen-adventure")).toBeVisible();
+    await startStageWithoutWaiting(page, 5);
+    await expect.poll(() => starts.length).toBe(2);
+    expect(starts.map((s) => s.stageId)).toEqual([1, 5]);
+
+    const answers = order === "in order" ? [0, 1] : [1, 0];
+    for (const k of answers) await starts[k].answer(1000 + k);
+    await expect(page.locator("#screen-run")).toHaveAttribute("data-stage-id", "5");
+    await waitForRunning(page);
+    await page.clock.runFor(500);
+    await expect(page.locator("#screen-run")).toHaveAttribute("data-stage-id", "5");
+    await expect(page.locator("#run-hint")).toHaveText("WASD · Level up 45s · Boss de stage · ~3 min");
+    // One run object holds the keyboard: the overtaken start never made its own.
+    expect(await keyListeners()).toBe(before + 1);
   });
-  await expect(page.locator("#screen-run")).toBeVisible();
-  await expect(page.locator("#screen-run")).toHaveAttribute("data-stage-id", "5");
-  await waitForRunning(page);
-  // One run object holds the keyboard: the first start never made its own.
-  expect(await keyListeners()).toBe(before + 1);
-  await expect(page.locator("#run-hint")).toHaveText("WASD · Level up 45s · Boss de stage · ~3 min");
-});
+}
 
 test.describe("on a touch phone", () => {
   test.use({ hasTouch: true, isMobile: true, viewport: { width: 360, height: 640 } });
