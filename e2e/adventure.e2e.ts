@@ -311,6 +311,7 @@ test("a keyboard-steered run: HUD, level-up at 45 s, pause, and the phone's back
   // Pause and resume: the HUD stands still while paused.
   await page.locator("#pause-btn").click();
   await expect(page.locator("#pause-overlay")).toBeVisible();
+  await shoot(page, "04-run-paused");
   const pausedAt = await page.locator("#hud-time").textContent();
   await page.clock.runFor(3000);
   await expect(page.locator("#hud-time")).toHaveText(pausedAt ?? "");

@@ -173,9 +173,26 @@ function prepareLoadingSurface(canvas: HTMLCanvasElement): CanvasRenderingContex
   return ctx;
 }
 
-/** The window changed size: the run re-sizes its backing store. */
+/**
+ * The window changed size: the run re-sizes its backing store. Re-sizing clears the surface, and a
+ * run that is not looping (paused, or ended behind a result screen) would stay blank until it goes
+ * on, so its last picture is carried over to the new size.
+ */
 export function resizeRun(): void {
-  state.game?._resize();
+  const game = state.game;
+  if (!game) return;
+  const canvas = runCanvas();
+  const still = !game.running || game.paused;
+  let copy: HTMLCanvasElement | null = null;
+  if (still && canvas && canvas.width > 0 && canvas.height > 0) {
+    copy = document.createElement("canvas");
+    copy.width = canvas.width;
+    copy.height = canvas.height;
+    copy.getContext("2d")?.drawImage(canvas, 0, 0);
+  }
+  game._resize();
+  // The run's resize leaves its surface scaled to logical units.
+  if (copy && canvas) canvas.getContext("2d")?.drawImage(copy, 0, 0, VIEWPORT_W, VIEWPORT_H);
 }
 
 // ---------------------------------------------------------------------------------------------
