@@ -1,7 +1,7 @@
 // The Brambit page: owns the state, the frame loop, the screens, the input and the sound,
 // and wires them to the page's elements. Everything from the browser comes in `BrambitPlatform`.
 
-import { recordBestTime } from "./best-time.ts";
+import { recordBestTime } from "./api-leaderboard.ts";
 import type { DrawContext } from "./draw.ts";
 import { draw } from "./draw.ts";
 import type { RandomSource } from "./enemy-config.ts";
@@ -102,6 +102,8 @@ export class BrambitGame {
 
     this.updateGoldDisplays();
     this.renderHeroSelection();
+    // The menu can be used from here on (the page-weight bench waits for this mark).
+    byId(_doc, "play-btn").setAttribute("data-bench-ready", "");
     p.requestFrame(this._loop);
   }
 
@@ -193,7 +195,7 @@ export class BrambitGame {
     s.isGameOver = true;
     this.clearInputState();
     this._hud.sync(s);
-    const best = recordBestTime(this._platform.store, s.activeTimeMs);
+    const best = recordBestTime(s.activeTimeMs, this._platform.store);
     this.meta.globalGold += s.sessionGold;
     saveMetaProgress(this._platform.store, this.meta);
     fillGameOver(this._doc, {

@@ -1,0 +1,337 @@
+import { describe, expect, it } from "vitest";
+import type { Enemy, Point } from "./enemy-config.ts";
+import { getHeroById } from "./hero-config.ts";
+import { createGameState, type GameState, resetForRun } from "./state.ts";
+import {
+  getClosestEnemy,
+  killEnemyAt,
+  type StepContext,
+  spawnBullets,
+  triggerLevelUp,
+  update,
+} from "./update.ts";
+
+const W = 400;
+const H = 800;
+
+/** A run of the first hero in a 400×800 field; randoms default to 0.99 (no spawn, no coin). */
+function setup(options: { hero?: string; random?: () => number; steer?: Point } = {}) {
+  const state = createGameState(W, H);
+  resetForRun(state, getHeroById(options.hero ?? "base")!);
+  const sounds: string[] = [];
+  const steer = options.steer ?? { x: 0, y: 0 };
+  let cleared = 0;
+  const ctx: StepContext = {
+    random: options.random ?? (() => 0.99),
+    playSound: (k) => sounds.push(k),
+    readSteering: (out) => {
+      out.x = steer.x;
+      out.y = steer.y;
+    },
+    clearInput: () => {
+      cleared++;
+    },
+  };
+  return { state, ctx, sounds, steer, cleared: () => cleared };
+}
+
+function enemy(x: number, y: number, extra: Partial<Enemy> = {}): Enemy {
+  return { typeId: "basic", x, y, radius: 12, speed: 0, color: "#ff3366", hp: 1e9, xpDrop: 1, ...extra };
+}
+
+function orbAtHero(state: GameState, dx = 0) {
+  state.xps.push({ x: state.player.x + dx, y: state.player.y, radius: 6, color: "#33ff33" });
+}
+
+const deg = (b: { vx: number; vy: number }) => (Math.atan2(b.vy, b.vx) * 180) / Math.PI;
+const expectAngles = (bullets: { vx: number; vy: number }[], expected: number[]) => {
+  expect(bullets).toHaveLength(expected.length);
+  bullets.forEach((b, i) => {
+    expect(deg(b)).toBeCloseTo(expected[i], 9);
+  });
+};
+
+describe("firing", () => {
+  it.each([
+    [30, [1, 32, 63, 94]],
+    [5, [1, 7, 13, 19]],
+  ])("with fireRate %i a volley leaves on steps %j", (fireRate, expected) => {
+    const { state, ctx, sounds } = setup();
+    state.player.fireRate = fireRate;
+    state.enemies.push(enemy(state.player.x + 150, state.player.y));
+    const volleys: number[] = [];
+    for (let step = 1; volleys.length < 4; step++) {
+      sounds.length = 0;
+      update(state, ctx);
+      if (sounds.includes("shoot")) volleys.push(step);
+    }
+    expect(volleys).toEqual(expected);
+  });
+
+  it("waits at a zero cooldown with no enemy, and fires at one spawned at the end of a step", () => {
+    let spawn = false;
+    const { state, ctx, sounds } = setup({ random: () => (spawn ? 0 : 0.99) });
+    for (let i = 0; i < 10; i++) update(state, ctx);
+    expect(state.player.fireCooldown).toBe(0);
+    expect(sounds).toEqual([]);
+    spawn = true;
+    update(state, ctx);
+    expect(state.enemies).toHaveLength(1);
+    expect(sounds).toEqual([]);
+    spawn = false;
+    update(state, ctx);
+    expect(sounds).toEqual(["shoot"]);
+    expect(state.player.fireCooldown).toBe(30);
+  });
+
+  it("spreads a multishot volley at −15, 0 and +15 degrees around the aim, with one sound", () => {
+    const { state, ctx, sounds } = setup();
+    state.player.multiShotCount = 2;
+    state.player.pierceCount = 1;
+    spawnBullets(state, 0, ctx);
+    expectAngles(state.bullets, [-15, 0, 15]);
+    expect(sounds).toEqual(["shoot"]);
+    for (const b of state.bullets) {
+      expect(Math.hypot(b.vx, b.vy)).toBeCloseTo(8, 10);
+      expect(b).toMatchObject({ x: 200, y: 400, radius: 5, color: "#ffff00", life: 100, pierce: 1 });
+    }
+    const aimed = setup();
+    aimed.state.player.multiShotCount = 3;
+    spawnBullets(aimed.state, Math.PI / 2, aimed.ctx);
+    expectAngles(aimed.state.bullets, [67.5, 82.5, 97.5, 112.5]);
+  });
+
+  it("removes a projectile after 100 steps of flight", () => {
+    const { state, ctx } = setup();
+    spawnBullets(state, Math.PI, ctx);
+    for (let i = 0; i < 99; i++) update(state, ctx);
+    expect(state.bullets).toHaveLength(1);
+    update(state, ctx);
+    expect(state.bullets).toHaveLength(0);
+  });
+});
+
+describe("contact damage", () => {
+  it("costs one hit point per step however many enemies touch, then 60 steps of grace", () => {
+    const { state, ctx, sounds } = setup();
+    const p = state.player;
+    for (let i = 0; i < 3; i++) state.enemies.push(enemy(p.x + i, p.y));
+    p.fireCooldown = 1000;
+    update(state, ctx);
+    expect(p.hp).toBe(2);
+    expect(p.iFrames).toBe(60);
+    expect(state.screenShake).toBeCloseTo(15 * 0.9, 10);
+    expect(sounds.filter((s) => s === "hurt")).toHaveLength(1);
+    for (let i = 0; i < 59; i++) update(state, ctx);
+    expect(p.hp).toBe(2);
+    expect(p.iFrames).toBe(1);
+    // The 60th step counts the grace down to 0, and the touch counts again in that step.
+    update(state, ctx);
+    expect(p.hp).toBe(1);
+    expect(p.iFrames).toBe(60);
+  });
+
+  it("ends the run on the last hit point; the rest of that step still runs, the next does nothing", () => {
+    const { state, ctx, cleared } = setup();
+    const p = state.player;
+    p.hp = 1;
+    p.fireCooldown = 1000;
+    state.enemies.push(enemy(p.x, p.y));
+    state.golds.push({ x: p.x + 3, y: p.y, radius: 5, color: "#ffd700" });
+    update(state, ctx);
+    expect(state).toMatchObject({ isGameOver: true, gameOverPending: true, sessionGold: 1 });
+    expect(p.hp).toBe(0);
+    expect(cleared()).toBe(1);
+    const steps = state.steps;
+    update(state, ctx);
+    expect(state.steps).toBe(steps);
+  });
+});
+
+describe("projectile hits", () => {
+  function volleyOnto(pierce: number) {
+    const { state, ctx, sounds } = setup();
+    const first = enemy(300, 400, { hp: 5 });
+    const second = enemy(300, 400, { hp: 5 });
+    state.enemies.push(first, second);
+    state.player.pierceCount = pierce;
+    state.player.fireCooldown = 1000;
+    spawnBullets(state, 0, ctx);
+    state.bullets[0].x = 300;
+    state.bullets[0].vx = 0;
+    state.bullets[0].vy = 0;
+    sounds.length = 0;
+    update(state, ctx);
+    return { state, ctx, sounds, first, second };
+  }
+
+  it("with pierce 0 strikes only the first enemy it tests (the list is walked from its end)", () => {
+    const { state, sounds, first, second } = volleyOnto(0);
+    expect([first.hp, second.hp]).toEqual([5, 4]);
+    expect(state.bullets).toHaveLength(0);
+    expect(sounds).toEqual(["hit"]);
+    expect(state.damageTexts).toMatchObject([{ x: 300, y: 400 - 1.5, damage: 1, life: 39, maxLife: 40 }]);
+  });
+
+  it("with pierce 1 strikes both, then is removed", () => {
+    const { state, sounds, first, second } = volleyOnto(1);
+    expect([first.hp, second.hp]).toEqual([4, 4]);
+    expect(state.bullets).toHaveLength(0);
+    expect(sounds).toEqual(["hit", "hit"]);
+  });
+
+  it("never strikes the same enemy twice, even while still touching it", () => {
+    const { state, ctx, first, second } = volleyOnto(5);
+    for (let i = 0; i < 5; i++) update(state, ctx);
+    expect([first.hp, second.hp]).toEqual([4, 4]);
+    expect(state.bullets).toHaveLength(1);
+    expect(state.bullets[0].hitEnemies).toEqual([second, first]);
+  });
+
+  it("kills at zero hit points: a kill, the orbs, and a coin when the draw is below 0.1", () => {
+    const draws = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.05];
+    const { state, ctx } = setup({ random: () => draws.shift() ?? 0.99 });
+    state.enemies.push(enemy(50, 60, { typeId: "tank", radius: 24, xpDrop: 5 }), enemy(0, 0));
+    killEnemyAt(state, 0, ctx);
+    expect(state.killCount).toBe(1);
+    expect(state.enemies).toHaveLength(1);
+    expect(state.xps.map((o) => [o.x, o.y])).toEqual(Array(5).fill([50, 60]));
+    expect(state.golds).toEqual([{ x: 50, y: 60, radius: 5, color: "#ffd700" }]);
+  });
+});
+
+describe("aura", () => {
+  it("takes 0.05 per upgrade per step from enemies inside its reach, silently, showing 1", () => {
+    // Two upgrades take 0.1 a step: a one-point enemy falls within ten or eleven steps.
+    const { state, ctx, sounds } = setup();
+    const p = state.player;
+    p.hasAura = 2;
+    p.iFrames = 1000;
+    p.fireCooldown = 1000;
+    const inside = enemy(p.x + 40 + 11, p.y, { hp: 1 });
+    const outside = enemy(p.x + 40 + 13, p.y, { hp: 1 });
+    state.enemies.push(inside, outside);
+    update(state, ctx);
+    expect(inside.hp).toBeCloseTo(0.9, 12);
+    expect(outside.hp).toBe(1);
+    expect(state.damageTexts.map((t) => t.damage)).toEqual([1]);
+    expect(sounds).toEqual([]);
+    for (let i = 0; i < 10; i++) update(state, ctx);
+    expect(state.enemies).toEqual([outside]);
+    expect(state.killCount).toBe(1);
+  });
+});
+
+describe("experience", () => {
+  it("raises the thresholds by half, rounded down, from 10", () => {
+    const { state, ctx, sounds } = setup();
+    const seen = [state.player.xpNext];
+    for (let i = 0; i < 9; i++) {
+      triggerLevelUp(state, ctx);
+      seen.push(state.player.xpNext);
+    }
+    expect(seen).toEqual([10, 15, 22, 33, 49, 73, 109, 163, 244, 366]);
+    expect(state.player.level).toBe(10);
+    expect(sounds.every((s) => s === "levelUp")).toBe(true);
+  });
+
+  it("leaves the other orbs touching the hero until the upgrade is chosen", () => {
+    const { state, ctx, sounds, cleared } = setup();
+    const p = state.player;
+    p.xp = 8;
+    orbAtHero(state, 2);
+    orbAtHero(state, -2);
+    orbAtHero(state, 4);
+    update(state, ctx);
+    expect(p).toMatchObject({ level: 2, xp: 0, xpNext: 15 });
+    expect(state).toMatchObject({ isPaused: true, levelUpPending: true });
+    expect(state.xps).toHaveLength(1);
+    expect(sounds).toEqual(["pickup", "pickup", "levelUp"]);
+    expect(cleared()).toBe(1);
+    update(state, ctx);
+    expect(state.xps).toHaveLength(1);
+    state.isPaused = false;
+    update(state, ctx);
+    expect(state.xps).toHaveLength(0);
+    expect(p.xp).toBe(1);
+  });
+
+  it("pulls pickups 6 units a step from within the magnet reach only", () => {
+    const { state, ctx } = setup();
+    const p = state.player;
+    orbAtHero(state, 59);
+    orbAtHero(state, 61);
+    update(state, ctx);
+    expect(state.xps.map((o) => o.x - p.x)).toEqual([53, 61]);
+  });
+});
+
+describe("movement", () => {
+  it("moves by the steering vector times the speed and keeps the hero inside the surface", () => {
+    const { state, ctx, steer } = setup();
+    const p = state.player;
+    steer.x = Math.SQRT1_2;
+    steer.y = -Math.SQRT1_2;
+    update(state, ctx);
+    expect(p.x - 200).toBeCloseTo(4 * Math.SQRT1_2, 10);
+    expect(400 - p.y).toBeCloseTo(4 * Math.SQRT1_2, 10);
+    steer.x = 1;
+    steer.y = 0;
+    for (let i = 0; i < 100; i++) update(state, ctx);
+    expect(p.x).toBe(W - 10);
+    // A smaller window pulls the hero in at the next step; enemies outside stay outside.
+    const far = enemy(1000, 1000, { speed: 1.5 });
+    state.enemies.push(far);
+    state.width = 300;
+    state.height = 500;
+    steer.x = 0;
+    update(state, ctx);
+    expect([p.x, p.y]).toEqual([290, Math.min(p.y, 490)]);
+    expect(far.x).toBeGreaterThan(300);
+  });
+
+  it("walks each enemy its speed straight at the hero", () => {
+    const { state, ctx } = setup();
+    const e = enemy(200 + 300, 400 + 400, { speed: 2.8 });
+    state.enemies.push(e);
+    update(state, ctx);
+    expect(e.x).toBeCloseTo(500 - 2.8 * 0.6, 10);
+    expect(e.y).toBeCloseTo(800 - 2.8 * 0.8, 10);
+  });
+});
+
+describe("targets and spawning", () => {
+  it("aims at the nearest enemy, the earlier one on a tie", () => {
+    const { state } = setup();
+    const a = enemy(200, 300);
+    const b = enemy(200, 500);
+    const c = enemy(100, 400);
+    state.enemies.push(c, a, b);
+    expect(getClosestEnemy(state)).toBe(c);
+    state.enemies.splice(0, 1);
+    expect(getClosestEnemy(state)).toBe(a);
+    state.enemies.length = 0;
+    expect(getClosestEnemy(state)).toBeUndefined();
+  });
+
+  it("adds at most one enemy a step, when the draw is below the spawn chance", () => {
+    const { state, ctx } = setup({ random: () => 0.019 });
+    update(state, ctx);
+    expect(state.enemies).toHaveLength(1);
+    const e = state.enemies[0];
+    expect(e.typeId).toBe("basic");
+    expect(e.x === -40 || e.x === 440 || e.y === -40 || e.y === 840).toBe(true);
+    const above = setup({ random: () => 0.0201 });
+    update(above.state, above.ctx);
+    expect(above.state.enemies).toHaveLength(0);
+  });
+
+  it("counts survival time by the steps run", () => {
+    const { state, ctx } = setup();
+    for (let i = 0; i < 1800; i++) update(state, ctx);
+    expect(state.activeTimeMs).toBe(30000);
+    state.isPaused = true;
+    update(state, ctx);
+    expect(state.activeTimeMs).toBe(30000);
+  });
+});
