@@ -88,7 +88,7 @@ export class BrambitGame {
     };
     this._hooks = {
       onLevelUp: () => this._openLevelUp(),
-      onGameOver: () => this.triggerGameOver(),
+      onGameOver: () => this.settleGameOver(),
     };
 
     bindInput(this._canvas, _win, this.input, () => isRunning(this.state));
@@ -190,7 +190,7 @@ export class BrambitGame {
   }
 
   /** Settles a finished run: best time, the board, the gold, then the leaderboard in the background. */
-  triggerGameOver(): void {
+  settleGameOver(): void {
     const s = this.state;
     s.isGameOver = true;
     this.clearInputState();

@@ -1,5 +1,5 @@
-// The game-over screen's global leaderboard area. The online top ten is not wired up yet:
-// the area shows its loading text, and this is the one call the screen makes at a run's end.
+// The game-over screen's global leaderboard area: the one call the screen makes when a run
+// ends. For now the area only shows its loading text; the online top ten plugs in here.
 
 export const LEADERBOARD_LOADING_TEXT = "Chargement du classement mondial...";
 

@@ -49,9 +49,15 @@ async function findColour(page: Page, rgb: number[], near?: { x: number; y: numb
   );
 }
 
+/** Where the hero is; waits out the red blink of a hurt hero, which hides its colour. */
 async function heroAt(page: Page) {
-  const at = await findColour(page, HERO_RGB);
-  expect(at, "the hero is drawn").not.toBeNull();
+  let at: { x: number; y: number } | null = null;
+  await expect
+    .poll(async () => {
+      at = await findColour(page, HERO_RGB);
+      return at !== null;
+    })
+    .toBe(true);
   return at!;
 }
 
