@@ -174,6 +174,10 @@ function drawBullets(ctx: CanvasRenderingContext2D, bullets: readonly Bullet[]):
 }
 
 function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): void {
+  // Outlines repeat from enemy to enemy: set the line only when it changes (nothing else in this
+  // loop touches it), so a full field does not make a hundred redundant calls into the canvas.
+  let line = "";
+  let width = -1;
   for (let i = 0; i < enemies.length; i++) {
     const e = enemies[i];
     const boss = e.kind === "boss";
@@ -181,8 +185,16 @@ function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): 
       ctx.fillStyle = e.color;
       if (e.shape === "ring") ctx.fill("evenodd");
       else ctx.fill();
-      ctx.strokeStyle = boss ? BOSS_LINE : ENEMY_LINE;
-      ctx.lineWidth = boss ? 3 : 1.5;
+      const nextLine = boss ? BOSS_LINE : ENEMY_LINE;
+      const nextWidth = boss ? 3 : 1.5;
+      if (nextLine !== line) {
+        line = nextLine;
+        ctx.strokeStyle = line;
+      }
+      if (nextWidth !== width) {
+        width = nextWidth;
+        ctx.lineWidth = width;
+      }
       ctx.stroke();
     }
     if (e.maxHp > 1) {
@@ -200,10 +212,15 @@ function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): 
 function drawParticles(ctx: CanvasRenderingContext2D, particles: readonly Particle[]): void {
   if (particles.length === 0) return;
   const half = PARTICLE_SIZE / 2;
+  // A burst's particles sit side by side in the list with one colour: set it once per run of them.
+  let color = "";
   for (let i = 0; i < particles.length; i++) {
     const p = particles[i];
     ctx.globalAlpha = particleAlpha(p.life);
-    ctx.fillStyle = p.color;
+    if (p.color !== color) {
+      color = p.color;
+      ctx.fillStyle = color;
+    }
     ctx.fillRect(p.x - half, p.y - half, PARTICLE_SIZE, PARTICLE_SIZE);
   }
   ctx.globalAlpha = 1;
