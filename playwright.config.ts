@@ -25,6 +25,7 @@ if (existsSync("server/main.ts")) {
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
+  outputDir: `test-results/${PREVIEW_PORT}`,
   timeout: 120_000,
   fullyParallel: true,
   workers: 4,

@@ -1,0 +1,113 @@
+// Sign-in through the stand-in's dev provider, a ranked victory and the global scores; and the
+// game without its service. Each test gets a private stand-in (the page is pointed at it through
+// the hosting page's override), so rankings never depend on what other tests sent.
+
+import type { AddressInfo } from "node:net";
+import { expect, type Page, test } from "@playwright/test";
+import { createStandIn } from "../server/app.ts";
+
+const SAVE_KEY = "quarvel-survivor:v2";
+const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
+
+async function privateService() {
+  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1" });
+  await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
+  const { port } = standIn.server.address() as AddressInfo;
+  return { base: `http://127.0.0.1:${port}`, close: standIn.close };
+}
+
+async function pointAt(page: Page, base: string, upgrades: Record<string, number> = {}) {
+  await page.addInitScript(
+    ([apiBase, key, record]) => {
+      (window as unknown as Record<string, unknown>).__QUARVEL_SURVIVOR_API__ = apiBase;
+      localStorage.setItem(key, record);
+    },
+    [
+      base,
+      SAVE_KEY,
+      JSON.stringify({
+        qv: 0,
+        upgrades,
+        settings: { sound: false, music: false, locale: "fr", haptics: true, heroId: "hero_male" },
+      }),
+    ],
+  );
+}
+
+/** Plays stage 1 on the page clock until the victory screen shows; the hero walks north once the boss is due. */
+async function winStageOne(page: Page) {
+  await page.locator('[data-target="adventure"]').first().click();
+  await page.locator('.stage-card[data-stage-id="1"]').click();
+  await page.locator("#briefing-fight").click();
+  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
+  for (let elapsed = 0; elapsed <= 120_000; elapsed += 1000) {
+    if (await page.locator("#screen-victory").isVisible()) break;
+    if (await page.locator("#levelup-overlay").isVisible())
+      await page.locator(".levelup-choice").first().click();
+    if (elapsed === 49_000) await page.keyboard.down("w");
+    await page.clock.runFor(1000);
+  }
+  await page.keyboard.up("w");
+  await expect(page.locator("#screen-victory")).toBeVisible();
+}
+
+test("signing in through the dev provider ranks a victory and highlights the player's row", async ({
+  page,
+}) => {
+  const service = await privateService();
+  try {
+    await page.clock.install({ time: new Date("2030-01-01T09:00:00Z") });
+    await pointAt(page, service.base, STRONG);
+    await page.goto("/play/");
+    await expect(page.locator("#auth-signin-block")).toBeVisible();
+    await page.locator("#auth-discord").click();
+
+    // the provider's page of the stand-in, then back to the game
+    await expect(page.locator("h1")).toContainText("Discord");
+    await page.locator('input[name="name"]').fill("Ranked Rita");
+    await page.locator('button[type="submit"]').click();
+    await page.waitForURL(/\/play\/$/);
+    await expect(page.locator("#auth-user")).toBeVisible();
+    await expect(page.locator("#auth-name")).toHaveText("Ranked Rita");
+    await expect(page.locator("#auth-signin-block")).toBeHidden();
+
+    await winStageOne(page);
+    await expect(page.locator("#ranked-status")).toHaveText("Score classé — rang #1");
+
+    await page.clock.resume();
+    await page.locator("#victory-menu").click();
+    await page.locator('[data-target="scores"]').first().click();
+    await page.locator('[data-scores-scope="global"]').click();
+    const mine = page.locator("#scores-list .is-me");
+    await expect(mine).toHaveCount(1);
+    await expect(mine).toContainText("Ranked Rita");
+    await expect(page.locator("#scores-list")).toContainText("Ton rang: #1");
+
+    // signing out forgets the player
+    await page.goto("/play/");
+    await page.locator("#auth-logout").click();
+    await expect(page.locator("#auth-user")).toBeHidden();
+    await page.reload();
+    await expect(page.locator("#auth-signin-block")).toBeVisible();
+  } finally {
+    await service.close();
+  }
+});
+
+test("with the service down the game boots offline, shows no sign-in and plays", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  // nothing answers on the service's port
+  await page.route(/:8787\//, (route) => route.abort("connectionrefused"));
+  await page.goto("/play/");
+  await expect(page.locator("#screen-home")).toBeVisible();
+  await expect(page.locator("#auth-signin-block")).toBeHidden();
+  await expect(page.locator("#auth-user")).toBeHidden();
+
+  await page.locator('[data-target="adventure"]').first().click();
+  await page.locator('.stage-card[data-stage-id="1"]').click();
+  await page.locator("#briefing-fight").click();
+  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(2);
+  expect(errors).toEqual([]);
+});
