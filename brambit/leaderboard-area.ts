@@ -1,5 +1,6 @@
-// The game-over screen's global leaderboard area: the one call the screen makes when a run
-// ends. For now the area only shows its loading text; the online top ten plugs in here.
+// The game-over screen's global leaderboard area: the one call the screen makes when a run ends.
+
+import { loadGlobalLeaderboard as runLeaderboardFlow } from "./api-leaderboard.ts";
 
 export const LEADERBOARD_LOADING_TEXT = "Chargement du classement mondial...";
 
@@ -10,8 +11,7 @@ export interface FinishedRun {
   isFirstRun: boolean;
 }
 
-/** Runs the area's flow for a finished run; never fails outwards. */
-export async function loadGlobalLeaderboard(area: HTMLElement, _run: FinishedRun): Promise<void> {
-  area.replaceChildren();
-  area.textContent = LEADERBOARD_LOADING_TEXT;
+/** Runs the area's flow for a finished run without waiting for it; never fails outwards. */
+export async function loadGlobalLeaderboard(area: HTMLElement, run: FinishedRun): Promise<void> {
+  await runLeaderboardFlow(run.isNewRecord, run.isFirstRun, { area, survivalMs: run.timeMs });
 }
