@@ -163,7 +163,7 @@ async function waitForRunning(page: Page): Promise<void> {
 async function takeOverClock(page: Page): Promise<void> {
   await waitForRunning(page);
   const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 20);
+  await page.clock.pauseAt(now + 200);
 }
 
 /** Advances game time in slices until `done` holds; a level-up on the way takes its first choice. */
@@ -321,10 +321,14 @@ test("a keyboard-steered run: HUD, level-up at 45 s, pause, and the phone's back
   await expect(page.locator("#hud-time")).not.toHaveText(pausedAt ?? "");
 
   // The level-up comes at 45 s of run time and freezes the run until a pick.
-  await page.clock.runFor(Math.max(0, (44 - (await hudSeconds(page))) * 1000));
-  await expect(page.locator("#levelup-overlay")).toBeHidden();
-  await page.clock.runFor(1500);
+  let lastWithout = 0;
+  for (let slice = 0; slice < 240 && !(await page.locator("#levelup-overlay").isVisible()); slice++) {
+    lastWithout = await hudSeconds(page);
+    await page.clock.runFor(250);
+  }
   await expect(page.locator("#levelup-overlay")).toBeVisible();
+  expect(lastWithout).toBeGreaterThanOrEqual(44);
+  expect(lastWithout).toBeLessThanOrEqual(45);
   expect(await hudSeconds(page)).toBeGreaterThanOrEqual(45);
   await expect(page.locator(".levelup-choice")).not.toHaveCount(0);
   await expect(page.locator(".levelup-choice-level").first()).toHaveText(/^Niv\. \d+\/\d+$/);
