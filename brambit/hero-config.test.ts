@@ -39,6 +39,8 @@ describe("meta-progress", () => {
     ],
     ["gold that is not a number", { brambitGlobalGold: "lots" }, { globalGold: 0 }],
     ["an empty gold value", { brambitGlobalGold: "" }, { globalGold: 0 }],
+    ["negative gold", { brambitGlobalGold: "-50" }, { globalGold: 0 }],
+    ["astronomical gold", { brambitGlobalGold: "99999999999999999999999999999" }, { globalGold: 1e20 }],
     ["a list that is not JSON", { brambitUnlockedHeroes: "{base" }, { unlockedHeroes: ["base"] }],
     [
       "a JSON value that is not a list",
@@ -53,6 +55,24 @@ describe("meta-progress", () => {
     ],
   ])("loads %s", (_label, stored: Record<string, string>, expected) => {
     expect(loadMetaProgress(memoryStore(stored))).toMatchObject(expected);
+  });
+
+  it("never locks out the free hero, and writes back gold it can read again", () => {
+    const locked = memoryStore({
+      brambitGlobalGold: "-50",
+      brambitUnlockedHeroes: '["__proto__","constructor"]',
+      brambitSelectedHero: "__proto__",
+    });
+    const meta = loadMetaProgress(locked);
+    expect(buyHero(meta, "base")).toBe(true);
+    expect(meta.selectedHeroId).toBe("base");
+
+    const rich = memoryStore({ brambitGlobalGold: "99999999999999999999999999999" });
+    const before = loadMetaProgress(rich);
+    before.globalGold += 1;
+    saveMetaProgress(rich, before);
+    expect(rich.data.get("brambitGlobalGold")).toMatch(/^\d+$/);
+    expect(loadMetaProgress(rich)).toEqual(before);
   });
 
   it("buys the ninja with 60 gold, selects it at once, and keeps it through a reload", () => {

@@ -93,10 +93,15 @@ export interface MetaProgress {
   selectedHeroId: string;
 }
 
+/** Gold is written as plain digits up to here. */
+const MAX_STORED_GOLD = 1e20;
+
 function readGold(text: string | null): number {
   if (!text) return 0;
   const n = Number.parseInt(text, 10);
-  return Number.isFinite(n) ? n : 0;
+  // Play never makes gold negative or astronomical. A stored value that is negative would lock
+  // out even the free hero; one of 1e21 or more would be written back as "1e+21" and read as 1.
+  return Number.isFinite(n) ? Math.min(Math.max(n, 0), MAX_STORED_GOLD) : 0;
 }
 
 function readUnlocked(text: string | null): string[] {
