@@ -517,6 +517,23 @@ describe("a store that refuses writes", () => {
   });
 });
 
+describe("a stored record nested deeper than the writer can follow", () => {
+  it("still saves: the record is kept, the far depths are dropped, and the text loads back", () => {
+    const deep = `${"[".repeat(100_000)}${"]".repeat(100_000)}`;
+    const { save, kv } = makeSave(
+      `{"qv":5,"junk":${deep},"keep":{"a":[1,{"b":2}]},"__proto__":{"x":1},"settings":{"sound":false}}`,
+      { raw: true },
+    );
+    expect(() => save.addQv(3)).not.toThrow();
+    const written = kv.saved() as unknown as Record<string, unknown>;
+    expect(written.qv).toBe(8);
+    expect(written.keep).toEqual({ a: [1, { b: 2 }] });
+    expect(Object.hasOwn(written, "__proto__")).toBe(true);
+    expect(written.settings).toMatchObject({ sound: false });
+    expect(makeSave(kv.data.get(STORAGE_KEY), { raw: true }).save.getQv()).toBe(8);
+  });
+});
+
 describe("the program's record", () => {
   it("loadSave swaps in a store; the plain functions work on that record", () => {
     const kv = new MemoryStore(JSON.stringify({ qv: 7 }));

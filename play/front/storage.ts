@@ -331,6 +331,24 @@ export interface SaveStoreOptions {
 const browserStore = (): KeyValueStore | null =>
   (globalThis as { localStorage?: KeyValueStore }).localStorage ?? null;
 
+/** Far deeper than any record this game writes (four levels). */
+const MAX_RECORD_DEPTH = 64;
+
+/** A copy of a parsed JSON value without anything nested deeper than `depth` (arrays keep their length). */
+function withinDepth(value: unknown, depth: number): unknown {
+  if (typeof value !== "object" || value === null) return value;
+  if (depth <= 0) return undefined;
+  if (Array.isArray(value)) return value.map((item) => withinDepth(item, depth - 1) ?? null);
+  const out: JsonObject = {};
+  for (const key of Object.keys(value)) {
+    const inner = withinDepth((value as JsonObject)[key], depth - 1);
+    // Defined, not assigned, so that a stored "__proto__" key stays a plain key.
+    if (inner !== undefined)
+      Object.defineProperty(out, key, { value: inner, enumerable: true, writable: true, configurable: true });
+  }
+  return out;
+}
+
 function scoreOf(entry: unknown): number {
   return isPlainObject(entry) ? finiteOr0(entry.score) : 0;
 }
@@ -560,7 +578,15 @@ export class SaveStore {
 
   /** The whole record as one compact text. A refused write keeps the change in memory and is logged once. */
   private _write(): void {
-    const text = JSON.stringify(this._state());
+    let text: string;
+    try {
+      text = JSON.stringify(this._state());
+    } catch {
+      // Only a stored text nested deeper than the writer can follow gets here (a browser reads any
+      // depth back, not every one writes it): keep the record, drop what lies that deep.
+      this._record = withinDepth(this._state(), MAX_RECORD_DEPTH) as SaveRecord;
+      text = JSON.stringify(this._record);
+    }
     try {
       const kv = this._kv();
       if (!kv) throw new Error("no key-value store");
