@@ -60,14 +60,15 @@ self.addEventListener("fetch", (event) => {
   if (req.method !== "GET") return;
   const url = new URL(req.url);
   if (url.origin !== self.location.origin) return;
-  const scope = new URL(self.registration.scope);
-  if (!url.pathname.startsWith(scope.pathname)) return;
-  const key = req.mode === "navigate" ? new URL("./", scope).href : url.href.split("#")[0];
-  event.respondWith(
-    caches.open(CACHE).then((cache) =>
-      cache.match(key, { ignoreSearch: req.mode === "navigate" }).then((hit) => hit || fetch(req)),
-    ),
-  );
+  // The page itself comes from the network when there is one, so a new version shows on the next
+  // visit; offline, the cached copy. Code, styles and pictures come from the cache when it holds them
+  // (wherever they live: the code sits in the site's shared folder, outside the scope).
+  if (req.mode === "navigate") {
+    const page = new URL("./", self.registration.scope).href;
+    event.respondWith(fetch(req).catch(() => caches.open(CACHE).then((c) => c.match(page)).then((hit) => hit || Response.error())));
+    return;
+  }
+  event.respondWith(caches.open(CACHE).then((c) => c.match(url.href.split("#")[0])).then((hit) => hit || fetch(req)));
 });
 `;
 }
