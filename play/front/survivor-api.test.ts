@@ -7,6 +7,7 @@ import {
   beginRankedRun,
   loginUrl,
   rankedStatusText,
+  refreshAuthUser,
   submitRankedResult,
 } from "./survivor-api.ts";
 
@@ -99,6 +100,20 @@ describe("apiFetch", () => {
     const err = await apiFetch("/v1/slow", { timeoutMs: 30 }).catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ApiError);
     expect((err as ApiError).message).toBe("timeout");
+  });
+});
+
+describe("who is signed in", () => {
+  it.each([
+    ["a web address", "https://cdn.example/a.png", "https://cdn.example/a.png"],
+    ["a script address", "javascript:alert(1)", undefined],
+    ["an inline document", "data:text/html,<b>x</b>", undefined],
+    ["not a text", { src: "x" }, undefined],
+  ])("keeps an avatar that is %s only when a picture can come from it", async (_label, avatarUrl, kept) => {
+    vi.stubGlobal("document", { getElementById: () => null });
+    vi.stubGlobal("fetch", answer(200, JSON.stringify({ user: { id: 7, displayName: "Ana", avatarUrl } })));
+    await refreshAuthUser();
+    expect(authState.authUser).toEqual({ id: "7", displayName: "Ana", avatarUrl: kept });
   });
 });
 

@@ -164,6 +164,18 @@ export function returnAddress(): string {
 const asObject = (v: unknown): Record<string, unknown> | null =>
   v && typeof v === "object" && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
 
+/** A picture address from the wire, kept only when it is a web address (never a script or inline one). */
+function pictureAddress(v: unknown): string | undefined {
+  if (typeof v !== "string" || v === "") return undefined;
+  try {
+    const base = (globalThis as { location?: { href?: string } }).location?.href;
+    const url = new URL(v, base || undefined);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Only a user record with an id counts; anything else from the wire is nobody. */
 function readUser(v: unknown): AuthUser | null {
   const o = asObject(v);
@@ -171,7 +183,7 @@ function readUser(v: unknown): AuthUser | null {
   return {
     id: String(o.id),
     displayName: typeof o.displayName === "string" ? o.displayName : undefined,
-    avatarUrl: typeof o.avatarUrl === "string" && o.avatarUrl ? o.avatarUrl : undefined,
+    avatarUrl: pictureAddress(o.avatarUrl),
   };
 }
 
