@@ -17,7 +17,9 @@ vi.mock("../survivor-api.ts", async (importOriginal) => ({
   fetchFullSkillLeaderboard: () => ask("fullskill"),
 }));
 
-const { bindScoresTabs, openScores, renderGlobalLeaderboardRows } = await import("./scores.ts");
+const { bindScoresTabs, MAX_GLOBAL_ROWS, openScores, renderGlobalLeaderboardRows } = await import(
+  "./scores.ts"
+);
 
 function storeWith(stageScores: Record<string, StageRecord>): KeyValueStore {
   const text = JSON.stringify({ adventure: { unlockedStage: 5, stageScores } });
@@ -244,6 +246,23 @@ describe("global lists", () => {
     });
     expect(document.querySelector(".lb-name")?.textContent).toBe("<img src=x onerror=alert(1)>");
     expect(document.querySelector("#scores-list img")).toBeNull();
+  });
+
+  it("an answer of odd entries draws the records among them; a huge one draws the first hundred", () => {
+    renderGlobalLeaderboardRows({
+      entries: [null, 5, "x", [], { rank: "1", score: {}, durationMs: "long", userId: null }] as never,
+    });
+    expect(document.querySelectorAll(".lb-row")).toHaveLength(1);
+    expect(document.querySelector(".lb-rank")?.textContent).toBe("#?");
+    const many = Array.from({ length: 100_000 }, (_, i) => ({
+      rank: i + 1,
+      userId: `u${i}`,
+      displayName: `P${i}`,
+      score: 1,
+      durationMs: 1,
+    }));
+    renderGlobalLeaderboardRows({ entries: many });
+    expect(document.querySelectorAll(".lb-row")).toHaveLength(MAX_GLOBAL_ROWS);
   });
 
   it("leaving with Global chosen and opening again shows the last picked stage's global ranking", () => {

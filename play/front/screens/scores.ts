@@ -210,12 +210,22 @@ function globalRow(entry: LeaderboardEntry, meId: string | null, index: number):
   return row;
 }
 
+/** Most rows a global list draws. */
+export const MAX_GLOBAL_ROWS = 100;
+
 /** Draws a global answer: the player's rank line, then one row per entry in the service's order. */
 export function renderGlobalLeaderboardRows(answer: LeaderboardAnswer | null | undefined): void {
   const target = list();
   if (!target) return;
   target.replaceChildren();
-  const entries = Array.isArray(answer?.entries) ? answer.entries : [];
+  // Only records make rows, and never more than a screen can hold: the service sends its top
+  // fifty, and a broken one that sent a hundred thousand would freeze the page while they are laid out.
+  const entries = (Array.isArray(answer?.entries) ? answer.entries : [])
+    .slice(0, MAX_GLOBAL_ROWS)
+    .filter(
+      (entry): entry is LeaderboardEntry =>
+        typeof entry === "object" && entry !== null && !Array.isArray(entry),
+    );
   if (entries.length === 0) {
     listMessage("scores.globalEmpty", "empty");
     return;
