@@ -91,6 +91,11 @@ const SCENARIOS: readonly Scenario[] = [
     options: { stageId: 1, seed: 0x51a6e1, heroHp: 1_000_000, steer: "corridor-then-sway" },
     fastForwardMs: 10_000,
   },
+  {
+    name: "stage 5 world",
+    options: { stageId: 5, seed: 0x5fa6e5, heroHp: 1_000_000, steer: "corridor-then-sway" },
+    fastForwardMs: 40_000,
+  },
 ];
 
 const round = (n: number) => Math.round(n * 1000) / 1000;

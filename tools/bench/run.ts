@@ -1,6 +1,7 @@
 // `npm run bench`: one table of every performance figure, each a median over repeated runs.
 import { benchBundleSizes } from "./bundle-size.ts";
 import { engineBenchRows, runEngineBench } from "./engine-bench.ts";
+import { frameBenchRows, runFrameBench } from "./frame-bench.ts";
 import { benchHomeTime } from "./home-time.ts";
 import { benchServiceLoad } from "./service-load.ts";
 import { type BenchRow, buildSite, median, startPreview } from "./util.ts";
@@ -38,6 +39,9 @@ async function main() {
 
   step("engine update step (Node)");
   rows.push(...(await repeated(REPEATS, () => engineBenchRows(runEngineBench()))));
+
+  step("frame work in Chromium (main game)");
+  rows.push(...(await repeated(REPEATS, async () => frameBenchRows(await runFrameBench()))));
 
   step("building the site");
   const outDir = buildSite();
