@@ -2,8 +2,7 @@
 // environment (VITE_* variables, see the README) and fall back to the defaults below.
 
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-const pick = (value: string | undefined, fallback: string) =>
-  value && value.trim() ? value.trim() : fallback;
+const pick = (value: string | undefined, fallback: string) => (value?.trim() ? value.trim() : fallback);
 
 /** The studio's web site, linked from the home screen. The landing page sits at the site root beside the games. */
 export const STUDIO_URL = pick(env.VITE_STUDIO_URL, "../");
@@ -11,5 +10,8 @@ export const STUDIO_URL = pick(env.VITE_STUDIO_URL, "../");
 /** The game service when the page is neither overridden nor served from this machine. */
 export const GAME_SERVICE_BASE = pick(env.VITE_GAME_SERVICE_BASE, "https://api.quarvel-rarovivi.app");
 
-/** Preview deployments (host names ending with this) may open the collision view. Empty turns the rule off. */
-export const PREVIEW_HOST_SUFFIX = pick(env.VITE_PREVIEW_HOST_SUFFIX, ".preview.quarvel-rarovivi.app");
+/** Preview deployments (host names ending with this) may open the collision view. Set but empty turns the rule off. */
+export const PREVIEW_HOST_SUFFIX =
+  env.VITE_PREVIEW_HOST_SUFFIX !== undefined
+    ? env.VITE_PREVIEW_HOST_SUFFIX.trim()
+    : ".preview.quarvel-rarovivi.app";
