@@ -66,6 +66,21 @@ describe("against the stand-in over HTTP", () => {
 });
 
 describe("reading hostile answers", () => {
+  it("fails a request that outlives its time bound", async () => {
+    const fetchImpl = ((_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => {
+        init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+      })) as typeof fetch;
+    const c = new LeaderboardClient({
+      base: () => "",
+      gameKey: KEY,
+      fetchImpl,
+      storage: memoryStore(),
+      timeoutMs: 20,
+    });
+    await expect(c.loginGuest()).rejects.toThrow("Délai dépassé");
+  });
+
   it.each([
     ["a 401 with a message", 401, '{"message":"bad key","error":"x"}', "bad key"],
     ["a 401 with only an error", 401, '{"error":"nope"}', "nope"],

@@ -12,6 +12,8 @@ export const BEST_TIME_KEY = "brambitBestTime";
 export const PLAYER_NAME_KEY = "brambitPlayerName";
 export const PLAYER_ID_KEY = "brambitLootLockerPlayerId";
 export const NICKNAME_MAX = 24;
+/** A request still unanswered by then fails, so the area never hangs on "Chargement…". */
+export const REQUEST_TIMEOUT_MS = 8000;
 
 export interface LeaderboardEntry {
   rank: number;
@@ -26,6 +28,7 @@ export interface LeaderboardClientOptions {
   gameKey?: string;
   fetchImpl?: typeof fetch;
   storage?: Pick<Storage, "getItem" | "setItem">;
+  timeoutMs?: number;
 }
 
 const safeGet = (storage: Pick<Storage, "getItem"> | undefined, key: string): string | null => {
@@ -64,12 +67,14 @@ export class LeaderboardClient {
   private readonly gameKey: string;
   private readonly fetchImpl: typeof fetch;
   private readonly storage: Pick<Storage, "getItem" | "setItem"> | undefined;
+  private readonly timeoutMs: number;
 
   constructor(opts: LeaderboardClientOptions = {}) {
     this.base = opts.base ?? (() => leaderboardBase());
     this.gameKey = opts.gameKey ?? LEADERBOARD_GAME_KEY;
     this.fetchImpl = opts.fetchImpl ?? ((...args) => fetch(...args));
     this.storage = opts.storage ?? (globalThis as { localStorage?: Storage }).localStorage;
+    this.timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
   private async send(
@@ -78,12 +83,22 @@ export class LeaderboardClient {
     headers: Record<string, string>,
     body?: Json,
   ): Promise<Json> {
-    const res = await this.fetchImpl(`${this.base()}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    return readAnswer(res);
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(new Error("Délai dépassé")), this.timeoutMs);
+    try {
+      const res = await this.fetchImpl(`${this.base()}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: controller.signal,
+      });
+      return await readAnswer(res);
+    } catch (err) {
+      if (controller.signal.aborted) throw new Error("Délai dépassé");
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   async loginGuest(): Promise<Json> {
