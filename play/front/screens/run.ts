@@ -48,6 +48,7 @@ let startTicket = 0;
 
 export function cancelPendingStart(): void {
   startTicket++;
+  document.body.classList.remove("is-starting-run");
 }
 
 /** Destroys the current run object (its keys, joystick and sound go with it). */
@@ -80,6 +81,8 @@ async function runStart(stageId: number | string): Promise<void> {
   hideRankedStatus();
   // 4
   let seed: number | undefined;
+  // A signed-in start waits for the service: show that something is under way meanwhile.
+  document.body.classList.add("is-starting-run");
   try {
     const answer = await beginRankedRun(config);
     if (typeof answer?.seed === "number" && Number.isFinite(answer.seed)) seed = answer.seed;
@@ -88,6 +91,7 @@ async function runStart(stageId: number | string): Promise<void> {
   }
   // 5
   if (ticket !== startTicket) return;
+  document.body.classList.remove("is-starting-run");
   // 6
   destroyCurrentGame();
   // 7
