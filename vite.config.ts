@@ -11,7 +11,9 @@ export default defineConfig({
   build: {
     outDir: "dist",
     emptyOutDir: true,
-    target: "es2020",
+    // Phones from 2021 on: class fields and the rest stay native, so no helper is shared between the games.
+    target: "es2022",
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         studio: page("index.html"),

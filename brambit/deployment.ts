@@ -5,16 +5,17 @@ const env = (import.meta as { env?: Record<string, string | undefined> }).env ??
 
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
 
-/** The leaderboard service: the stand-in beside us when served from this machine, else the setting. */
+/** The leaderboard service: the configured base when there is one, else the stand-in beside a page served from this machine. */
 export function leaderboardBase(
   location: { hostname: string } | undefined = (globalThis as { location?: { hostname: string } }).location,
 ): string {
   const configured = (env.VITE_BRAMBIT_LB_BASE ?? "").trim().replace(/\/+$/, "");
-  if (location && LOOPBACK.has(location.hostname) && !env.VITE_BRAMBIT_LB_FORCE_BASE) {
+  if (configured) return configured;
+  if (location && LOOPBACK.has(location.hostname)) {
     const host = location.hostname === "::1" ? "[::1]" : location.hostname;
     return `http://${host}:8787/lb`;
   }
-  return configured;
+  return "";
 }
 
 export const LEADERBOARD_GAME_KEY = (env.VITE_BRAMBIT_LB_GAME_KEY ?? "").trim();
