@@ -1,30 +1,14 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
+import { bootPlay as boot, settleAnimations } from "./kit.ts";
 
 // The scores screen: local lists from the save record, global lists from the game service (the local
 // stand-in on 127.0.0.1:8787; some answers are held back or replaced here to control their timing).
 
-const SAVE_KEY = "quarvel-survivor:v2";
 const SERVICE = "http://127.0.0.1:8787";
 const SHOTS = "screenshots/menus";
 
-async function boot(page: Page, record?: object): Promise<void> {
-  await page.goto("/play/");
-  if (record) {
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SAVE_KEY, JSON.stringify(record)]);
-    await page.reload();
-  }
-  await expect(page.locator("#screen-home")).toBeVisible();
-}
-
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage: true });
 }
 

@@ -1,34 +1,17 @@
 import { type CDPSession, expect, type Locator, type Page, test } from "@playwright/test";
+import { bootPlay as boot, SAVE_KEY, settleAnimations } from "./kit.ts";
 
 // Shop with its tip bubble, the Full Skill pacts, the settings and the home hero cards.
 
-const SAVE_KEY = "quarvel-survivor:v2";
 const SHOTS = "screenshots/menus";
 const PHONES = [
   { width: 360, height: 640 },
   { width: 390, height: 844 },
 ] as const;
 
-/** Boots the game, first writing a save record when one is given. */
-async function boot(page: Page, record?: object): Promise<void> {
-  await page.goto("/play/");
-  if (record) {
-    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SAVE_KEY, JSON.stringify(record)]);
-    await page.reload();
-  }
-  await expect(page.locator("#screen-home")).toBeVisible();
-}
-
 /** Screenshots once the entrance motions have played (the endless ones are left running). */
 async function shoot(page: Page, name: string, fullPage = false): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await settleAnimations(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png`, fullPage });
 }
 

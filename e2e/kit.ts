@@ -1,0 +1,26 @@
+// Small helpers shared by the main game's browser tests.
+import { expect, type Page } from "@playwright/test";
+
+export const SAVE_KEY = "quarvel-survivor:v2";
+
+/** Boots the main game, first writing a save record when one is given. */
+export async function bootPlay(page: Page, record?: object): Promise<void> {
+  await page.goto("/play/");
+  if (record) {
+    await page.evaluate(([key, text]) => localStorage.setItem(key, text), [SAVE_KEY, JSON.stringify(record)]);
+    await page.reload();
+  }
+  await expect(page.locator("#screen-home")).toBeVisible();
+}
+
+/** Waits for the page's entrance motions to play out (endless ones are left running). */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
