@@ -11,7 +11,7 @@ import {
   pickRandomEnemyType,
   spawnXpOrbs,
 } from "./enemy-config.ts";
-import type { GameState, Player } from "./state.ts";
+import type { DamageText, GameState, Player } from "./state.ts";
 import {
   BULLET_LIFE,
   DAMAGE_TEXT_LIFE,
@@ -76,17 +76,62 @@ export function spawnEnemy(state: GameState, ctx: StepContext): void {
 }
 
 export function killEnemyAt(state: GameState, index: number, ctx: StepContext): void {
-  const e = state.enemies[index];
+  dropLoot(state, state.enemies[index], ctx);
+  state.enemies.splice(index, 1);
+}
+
+/** Everything a kill does but taking the enemy off the list: the count, the orbs, maybe a coin. */
+function dropLoot(state: GameState, e: Enemy, ctx: StepContext): void {
   state.killCount++;
   spawnXpOrbs(state.xps, e.x, e.y, e.xpDrop || 1, ctx.random);
   if (ctx.random() < GOLD_DROP_CHANCE) {
     state.golds.push({ x: e.x, y: e.y, radius: GOLD_COIN_RADIUS, color: GOLD_COIN_COLOR });
   }
-  state.enemies.splice(index, 1);
 }
 
+// Scratch lists of the step, grown as the field grows and never shrunk: places in the enemy list
+// of the enemies inside the aura, and a mark per place for the enemies killed this step (all
+// marks are back at 0 between steps).
+let auraList = new Int32Array(1024);
+let deadList = new Uint8Array(1024);
+
+function candidates(n: number): Int32Array {
+  if (auraList.length < n) auraList = new Int32Array(Math.max(n, auraList.length * 2));
+  return auraList;
+}
+
+function deadMarks(n: number): Uint8Array {
+  if (deadList.length < n) deadList = new Uint8Array(Math.max(n, deadList.length * 2));
+  return deadList;
+}
+
+/** Takes the marked enemies off the list in one pass, keeping the order, and clears the marks. */
+function removeDead(enemies: Enemy[], dead: Uint8Array): void {
+  let kept = 0;
+  for (let i = 0; i < enemies.length; i++) {
+    if (dead[i] === 1) dead[i] = 0;
+    else enemies[kept++] = enemies[i];
+  }
+  enemies.length = kept;
+}
+
+// A crowded aura adds dozens of damage texts a step and each lives 40 steps; texts that have
+// faded are kept here and reused, so a long run does not churn the collector with them.
+const spareTexts: DamageText[] = [];
+const MAX_SPARE_TEXTS = 4096;
+
 export function spawnDamageText(state: GameState, x: number, y: number, damage: number): void {
-  state.damageTexts.push({ x, y, damage, life: DAMAGE_TEXT_LIFE, maxLife: DAMAGE_TEXT_LIFE });
+  const t = spareTexts.pop();
+  if (t) {
+    t.x = x;
+    t.y = y;
+    t.damage = damage;
+    t.life = DAMAGE_TEXT_LIFE;
+    t.maxLife = DAMAGE_TEXT_LIFE;
+    state.damageTexts.push(t);
+  } else {
+    state.damageTexts.push({ x, y, damage, life: DAMAGE_TEXT_LIFE, maxLife: DAMAGE_TEXT_LIFE });
+  }
 }
 
 /** One volley: 1 + multiShotCount projectiles, 15 degrees apart, symmetric about the aim. */
@@ -178,7 +223,13 @@ export function update(state: GameState, ctx: StepContext): void {
   bullets.length = kept;
 
   // 6. Enemies walk at the hero; a touch costs one hit point, then the i-frames guard the rest.
+  // Nothing moves again until the next step, so the walk also notes, in walking order, which
+  // enemies stand inside the aura: the aura's own pass then visits only those.
   const enemies = state.enemies;
+  const auraOn = p.hasAura > 0;
+  const auraRadius = p.auraRadius;
+  const inAura = auraOn ? candidates(enemies.length) : auraList;
+  let inAuraCount = 0;
   for (let i = enemies.length - 1; i >= 0; i--) {
     const e = enemies[i];
     let dx = p.x - e.x;
@@ -200,7 +251,18 @@ export function update(state: GameState, ctx: StepContext): void {
         if (p.hp <= 0) triggerGameOver(state, ctx);
       }
     }
+    if (auraOn) {
+      dx = p.x - e.x;
+      dy = p.y - e.y;
+      const reach = auraRadius + e.radius;
+      if (!(dx * dx + dy * dy >= reach * reach)) inAura[inAuraCount++] = i;
+    }
   }
+
+  // Enemies killed in steps 7 and 8 leave the list together at the end of step 8 (order kept):
+  // until then they are only marked, and both walks pass over them as if they were gone.
+  const dead = deadMarks(enemies.length);
+  let kills = 0;
 
   // 7. Projectile hits; each projectile strikes 1 + pierce different enemies.
   const damage = state.heroStats.baseDamage;
@@ -212,13 +274,17 @@ export function update(state: GameState, ctx: StepContext): void {
       const dx = b.x - e.x;
       const dy = b.y - e.y;
       const reach = b.radius + e.radius;
-      if (dx * dx + dy * dy >= reach * reach || b.hitEnemies.includes(e)) continue;
+      if (dx * dx + dy * dy >= reach * reach || dead[j] === 1 || b.hitEnemies.includes(e)) continue;
       b.hitEnemies.push(e);
       e.hp -= damage;
       spawnDamageText(state, e.x, e.y, shownDamage);
       ctx.playSound("hit");
       b.pierce--;
-      if (e.hp <= 0) killEnemyAt(state, j, ctx);
+      if (e.hp <= 0) {
+        dropLoot(state, e, ctx);
+        dead[j] = 1;
+        kills++;
+      }
       if (b.pierce < 0) {
         bullets.splice(i, 1);
         break;
@@ -227,20 +293,23 @@ export function update(state: GameState, ctx: StepContext): void {
   }
 
   // 8. Aura: silent, continuous damage around the hero.
-  if (p.hasAura > 0) {
+  if (auraOn) {
     const auraDamage = AURA_DAMAGE_PER_UPGRADE * p.hasAura;
     const shownAura = Math.ceil(auraDamage);
-    for (let i = enemies.length - 1; i >= 0; i--) {
+    for (let k = 0; k < inAuraCount; k++) {
+      const i = inAura[k];
+      if (dead[i] === 1) continue;
       const e = enemies[i];
-      const dx = p.x - e.x;
-      const dy = p.y - e.y;
-      const reach = p.auraRadius + e.radius;
-      if (dx * dx + dy * dy >= reach * reach) continue;
       e.hp -= auraDamage;
       spawnDamageText(state, e.x, e.y, shownAura);
-      if (e.hp <= 0) killEnemyAt(state, i, ctx);
+      if (e.hp <= 0) {
+        dropLoot(state, e, ctx);
+        dead[i] = 1;
+        kills++;
+      }
     }
   }
+  if (kills > 0) removeDead(enemies, dead);
 
   // 9. Experience orbs; the orb that completes a level stops the walk, the rest wait for the pick.
   const xps = state.xps;
@@ -276,6 +345,7 @@ export function update(state: GameState, ctx: StepContext): void {
     t.y -= 1.5;
     t.life--;
     if (t.life > 0) texts[kept++] = t;
+    else if (spareTexts.length < MAX_SPARE_TEXTS) spareTexts.push(t);
   }
   texts.length = kept;
 
