@@ -8,6 +8,7 @@
 import { readdirSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { drawCurrencyIcon, drawGameIcon, drawLogo } from "./branding.ts";
+import { compressPictures } from "./compress.ts";
 import { buildHeroPack, type HeroPack } from "./heroes/pack.ts";
 import { COLLISION_CENTRE_Y, GROUND_Y } from "./heroes/render.ts";
 import { encodeOpaque, encodePng, PLAY_DIR, registerFonts, writeAsset, writeScreenshot } from "./kit.ts";
@@ -26,7 +27,7 @@ import {
 } from "./sources.ts";
 import { drawStage01 } from "./stage01.ts";
 
-function main(): void {
+async function main(): Promise<void> {
   registerFonts();
   const written = new Set<string>();
   const png = (path: string, cv: Parameters<typeof encodePng>[0]) => {
@@ -106,7 +107,11 @@ function main(): void {
     .map((f) => relative(PLAY_DIR, f).split("\\").join("/"))
     .filter((f) => !written.has(f));
   for (const f of stray) console.warn(`[art] not written by this run (remove if stale): ${f}`);
-  console.log(`[art] wrote ${written.size} files under play/assets/`);
+  const pngs = [...written].filter((f) => f.endsWith(".png")).map((f) => join(PLAY_DIR, f));
+  const saved = await compressPictures(pngs);
+  console.log(
+    `[art] wrote ${written.size} files under play/assets/ (${Math.round(saved / 1024)} KB saved by palettes)`,
+  );
 }
 
 function listFiles(dir: string): string[] {
@@ -119,4 +124,7 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
-main();
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
