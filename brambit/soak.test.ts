@@ -6,9 +6,8 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
-import type { DrawContext } from "./draw.ts";
 import { pressJoystick, resetJoystick, updateJoystickFromPointer } from "./input.ts";
-import { createBrambitSim } from "./sim.ts";
+import { createBrambitSim, createNullContext } from "./sim.ts";
 import { Sound, type Synth } from "./sound.ts";
 import { BULLET_LIFE, DAMAGE_TEXT_LIFE, type GameState } from "./state.ts";
 import type { Upgrade } from "./upgrade-pool.ts";
@@ -32,28 +31,6 @@ function median(values: readonly number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 === 1 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-/** A drawing context that takes every call the game makes and draws nothing. */
-function silentContext(): DrawContext {
-  const noop = () => {};
-  return {
-    clearRect: noop,
-    save: noop,
-    restore: noop,
-    translate: noop,
-    setTransform: noop,
-    beginPath: noop,
-    arc: noop,
-    fill: noop,
-    fillRect: noop,
-    fillText: noop,
-    fillStyle: "#000",
-    globalAlpha: 1,
-    font: "",
-    textAlign: "start",
-    textBaseline: "alphabetic",
-  } as DrawContext;
 }
 
 /** A silent synthesizer that counts the tones asked of it. */
@@ -133,7 +110,7 @@ function playBrambitHour(): BrambitFigures {
     onSound: (kind) => sound.playSound(kind),
   });
   const { state, input } = sim;
-  const ctx = silentContext();
+  const ctx = createNullContext();
   const gc = gcFunction();
   const heap: { minute: number; mb: number }[] = [];
   const max = { enemies: 0, bullets: 0, xps: 0, golds: 0, damageTexts: 0 };
