@@ -1,4 +1,5 @@
 // `npm run bench`: one table of every performance figure, each a median over repeated runs.
+import { benchBrambit } from "./brambit-bench.ts";
 import { benchBundleSizes } from "./bundle-size.ts";
 import { engineBenchRows, runEngineBench } from "./engine-bench.ts";
 import { frameBenchRows, runFrameBench } from "./frame-bench.ts";
@@ -42,6 +43,9 @@ async function main() {
 
   step("frame work in Chromium (main game)");
   rows.push(...(await repeated(REPEATS, async () => frameBenchRows(await runFrameBench()))));
+
+  step("frame work in Chromium (Brambit)");
+  rows.push(...(await benchBrambit()));
 
   step("building the site");
   const outDir = buildSite();
