@@ -725,7 +725,10 @@ class Painter {
       if (!(r > 0 && r < 4096 && x4 > -4 * r - 8 && y4 > -4 * r - 8)) continue;
       if (!(x4 < 4 * (maxX + r) + 8 && y4 < 4 * (maxY + r) + 8)) continue;
       if (!firstAt(x4, y4, (slot << 20) | Math.round(r * 16))) continue;
-      if (n === spotX.length) return this._circlesOverflow(list, m);
+      if (n === spotX.length) {
+        this._circlesOverflow(list, m);
+        return;
+      }
       spotX[n] = x4;
       this._spotY[n] = y4;
       this._spotPhase[n] = slot;
