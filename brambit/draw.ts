@@ -464,10 +464,13 @@ function alphaTable(alpha255: number): Uint8Array {
 // ---------------------------------------------------------------------------------------------
 // The painter of one real canvas.
 
-// White at some alpha as one 32-bit pixel of an ImageData (bytes red, green, blue, alpha in
-// memory, whatever the platform's byte order): WHITE_PIXEL + alpha * ALPHA_UNIT.
-const WHITE_PIXEL = new Uint32Array(new Uint8Array([255, 255, 255, 0]).buffer)[0];
-const ALPHA_UNIT = new Uint32Array(new Uint8Array([0, 0, 0, 1]).buffer)[0];
+/** White at each alpha as one 32-bit pixel of an ImageData (bytes red, green, blue, alpha in
+ * memory, whatever the platform's byte order); fully clear is all zeros. */
+const WHITE_AT_ALPHA = (() => {
+  const bytes = new Uint8Array(256 * 4);
+  for (let a = 1; a < 256; a++) bytes.set([255, 255, 255, a], a * 4);
+  return new Int32Array(bytes.buffer);
+})();
 
 /** Side of the squares, in device pixels, that the painter tracks for clearing and for text. */
 const TILE = 64;
@@ -498,7 +501,7 @@ class Painter {
   private _textTiles = new Uint8Array(0);
   /** Upload buffer of the touched tiles, packed, and the runs of tiles it holds (6 numbers each). */
   private _atlas: ImageData | null = null;
-  private _atlasPixels = new Uint32Array(0);
+  private _atlasPixels = new Int32Array(0);
   private _runs: Int32Array = new Int32Array(6 * 64);
   private _layer: Surface | null = null;
   private _layer2d: Surface2D | null = null;
@@ -705,6 +708,10 @@ class Painter {
     let lastColor = "";
     let k = -1;
     let slot = -1;
+    let lastX4 = Number.NaN;
+    let lastY4 = Number.NaN;
+    let lastR = Number.NaN;
+    let lastSlot = -1;
     for (let i = 0; i < list.length; i++) {
       const c = list[i];
       if (c.color !== lastColor || k < 0) {
@@ -722,6 +729,13 @@ class Painter {
       const x4 = Math.round(s4 * c.x + e4);
       const y4 = Math.round(s4 * c.y + f4);
       const r = scale * c.radius;
+      // A crowd's members often follow one another in the list: a repeat of the last circle
+      // needs no look-up.
+      if (x4 === lastX4 && y4 === lastY4 && r === lastR && slot === lastSlot) continue;
+      lastX4 = x4;
+      lastY4 = y4;
+      lastR = r;
+      lastSlot = slot;
       if (!(r > 0 && r < 4096 && x4 > -4 * r - 8 && y4 > -4 * r - 8)) continue;
       if (!(x4 < 4 * (maxX + r) + 8 && y4 < 4 * (maxY + r) + 8)) continue;
       if (!firstAt(x4, y4, (slot << 20) | Math.round(r * 16))) continue;
@@ -849,11 +863,11 @@ class Painter {
           alpha[at] = s + ((v + (v >> 8)) >> 8);
         }
       }
-      const c0 = Math.max(0, Math.floor(x0 / TILE));
-      const c1 = Math.min(cols - 1, Math.floor((x1 - 1) / TILE));
-      const r0 = Math.max(0, Math.floor(y0 / TILE));
-      const r1 = Math.min(this._rows - 1, Math.floor((y1 - 1) / TILE));
-      for (let r = r0; r <= r1; r++) tiles.fill(1, r * cols + c0, r * cols + c1 + 1);
+      const c0 = x0 > 0 ? (x0 / TILE) | 0 : 0;
+      const c1 = Math.min(cols - 1, ((x1 - 1) / TILE) | 0);
+      const r0 = y0 > 0 ? (y0 / TILE) | 0 : 0;
+      const r1 = Math.min(this._rows - 1, ((y1 - 1) / TILE) | 0);
+      for (let r = r0; r <= r1; r++) for (let c = c0; c <= c1; c++) tiles[r * cols + c] = 1;
       any = true;
     }
     if (any) this._flushTexts();
@@ -915,7 +929,7 @@ class Painter {
     const atlasHeight = shelfY + TILE;
     if (!this._atlas || this._atlas.height < atlasHeight) {
       this._atlas = new ImageData(width, atlasHeight + 2 * TILE);
-      this._atlasPixels = new Uint32Array(this._atlas.data.buffer);
+      this._atlasPixels = new Int32Array(this._atlas.data.buffer);
     }
     const layer = this._layer as Surface;
     if (layer.height < this._atlas.height || layer.width !== width) {
@@ -936,8 +950,7 @@ class Painter {
         let from = (y0 + y) * width + x0;
         let to = (ay + y) * width + ax;
         for (const end = from + w; from < end; from++, to++) {
-          const a = alpha[from];
-          pixels[to] = a === 0 ? 0 : (WHITE_PIXEL + a * ALPHA_UNIT) >>> 0;
+          pixels[to] = WHITE_AT_ALPHA[alpha[from]];
           alpha[from] = 0;
         }
       }
