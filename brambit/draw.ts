@@ -473,9 +473,9 @@ const WHITE_AT_ALPHA = (() => {
 })();
 
 /** Side of the squares, in device pixels, that the painter tracks for clearing and for text. */
-const TILE = 64;
+const TILE = 32;
 /** Clean tiles between two painted ones that are cleared anyway, to save a clear. */
-const CLEAR_GAP = 2;
+const CLEAR_GAP = 3;
 
 interface Matrix {
   scale: number;
