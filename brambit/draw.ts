@@ -472,6 +472,9 @@ const WHITE_AT_ALPHA = (() => {
   return new Int32Array(bytes.buffer);
 })();
 
+/** Up to this many damage numbers on the field, they are set with the canvas's own text calls. */
+export const FEW_DAMAGE_TEXTS = 12;
+
 /** Side of the squares, in device pixels, that the painter tracks for clearing and for text. */
 const TILE = 32;
 /** Clean tiles between two painted ones that are cleared anyway, to save a clear. */
@@ -567,17 +570,22 @@ class Painter {
     drawHero(ctx, state, nowMs);
     this._markUnits(p.x - p.size / 2, p.y - p.size / 2, p.x + p.size / 2, p.y + p.size / 2, shaken);
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    if (state.damageTexts.length > 0 && !this._texts(state, shaken)) {
-      // No layer on this platform: the texts go through the canvas one by one.
+    const texts = state.damageTexts;
+    // A handful of numbers costs less set one by one than through the layer's upload.
+    if (texts.length > FEW_DAMAGE_TEXTS ? !this._texts(state, shaken) : texts.length > 0) {
       ctx.setTransform(scale, 0, 0, scale, shaken.e, shaken.f);
       ctx.font = DAMAGE_FONT;
       ctx.textAlign = "center";
       ctx.textBaseline = "alphabetic";
       ctx.fillStyle = DAMAGE_TEXT_COLOR;
-      for (const t of state.damageTexts) {
+      for (let i = 0; i < texts.length; i++) {
+        const t = texts[i];
+        const text = label(t.damage);
         ctx.globalAlpha = t.life / t.maxLife;
-        ctx.fillText(label(t.damage), t.x, t.y);
-        this._markUnits(t.x - 40, t.y - 24, t.x + 40, t.y + 10, shaken);
+        ctx.fillText(text, t.x, t.y);
+        // Bold 16-unit Courier is under 10 units a character, 16 high, 4 deep.
+        const half = 5 * text.length + 4;
+        this._markUnits(t.x - half, t.y - 20, t.x + half, t.y + 8, shaken);
       }
       ctx.globalAlpha = 1;
     }

@@ -9,6 +9,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
+import { FEW_DAMAGE_TEXTS } from "../brambit/draw.ts";
 
 const PORT = Number(process.env.BRAMBIT_FIELD_PORT ?? 4189);
 const PAGE_URL = `http://127.0.0.1:${PORT}/e2e/fixtures/brambit-field.html`;
@@ -63,9 +64,9 @@ test.describe("the fast picture is the plain picture", () => {
         test
           .info()
           .annotations.push({ type: `${minutes} min, ratio ${ratio}`, description: JSON.stringify(figures) });
-        // The fast way was taken: pictures laid on, and no text set call by call.
+        // The fast way was taken: pictures laid on, and a crowd of numbers not set call by call.
         expect(d.drawImageCalls).toBeGreaterThan(d.frames);
-        if (d.texts > 0) expect(d.fillTextCalls).toBe(0);
+        expect(d.fillTextCalls).toBeLessThanOrEqual(d.frames * FEW_DAMAGE_TEXTS);
         // Nothing missing, doubled or left behind: that would differ by whole shapes. What may
         // differ is edges: a circle an eighth of a pixel off, or two circles a fraction of a unit
         // apart that the plain drawing paints as one.
