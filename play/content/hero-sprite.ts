@@ -207,17 +207,22 @@ export class HeroSprite {
     // Feet sit a little below the collision centre.
     const cy = y + 0.15 * this.config.collisionRadius;
     const alpha = options.alpha;
-    ctx.save();
-    ctx.globalAlpha =
-      typeof alpha === "number" && Number.isFinite(alpha) ? Math.min(1, Math.max(0, alpha)) : 1;
+    const opacity = typeof alpha === "number" && Number.isFinite(alpha) ? Math.min(1, Math.max(0, alpha)) : 1;
     if (this._flip) {
+      ctx.save();
+      ctx.globalAlpha = opacity;
       ctx.translate(x, cy);
       ctx.scale(-1, 1);
       ctx.drawImage(picture, -half, -half, size, size);
+      ctx.restore();
     } else {
+      // Nothing but the opacity changes here: put it back by hand, which spares the surface a saved
+      // state every frame.
+      const before = ctx.globalAlpha;
+      ctx.globalAlpha = opacity;
       ctx.drawImage(picture, x - half, cy - half, size, size);
+      ctx.globalAlpha = before;
     }
-    ctx.restore();
     return true;
   }
 }

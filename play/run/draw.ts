@@ -9,6 +9,7 @@ import {
   canUnlockBoss,
   type FollowCamera,
   playerNearBossArena,
+  type ZoneRect,
 } from "../content/adventure-world.ts";
 import type { StageDefinition } from "../content/stages.ts";
 import { BOSS_WARNING_MS, PORTAL_BANNER_MS } from "./bosses.ts";
@@ -69,6 +70,23 @@ const WARNING_NAME_FONT = "bold 22px system-ui,sans-serif";
 const WARNING_TEXT_FONT = "bold 16px system-ui,sans-serif";
 const CENTER_X = VIEWPORT_W / 2;
 
+// The drawing's own caches. They hold only how things are drawn, never what: every frame is still
+// painted whole from the run's state.
+// - The arena grid never moves on the surface, so its 28 lines are traced once into a path object
+//   (where the platform has one) and stroked in one call instead of 56 path calls a frame.
+// - A floor gradient is fixed in world units (the camera only moves the surface under it), so
+//   each walkable rectangle keeps the gradient made for it on this surface.
+let arenaGridPath: Path2D | null = null;
+
+interface FloorGradient {
+  readonly ctx: CanvasRenderingContext2D;
+  readonly y: number;
+  readonly h: number;
+  readonly stops: readonly [string, string];
+  readonly gradient: CanvasGradient;
+}
+const floorGradients = new WeakMap<object, FloorGradient>();
+
 // Vertical gradient stops of the drawn map's floor, by zone.
 const ZONE_GRADIENTS: ReadonlyMap<string, readonly [string, string]> = new Map([
   ["clearing", ["#1a3d28", "#142f20"] as const],
@@ -104,11 +122,7 @@ export function drawWorldBackground(g: RunDrawState, ctx: CanvasRenderingContext
     if (rects) {
       for (let i = 0; i < rects.length; i++) {
         const r = rects[i];
-        const stops = ZONE_GRADIENTS.get(r.zone) ?? DEFAULT_ZONE_GRADIENT;
-        const gradient = ctx.createLinearGradient(0, r.y, 0, r.y + r.h);
-        gradient.addColorStop(0, stops[0]);
-        gradient.addColorStop(1, stops[1]);
-        ctx.fillStyle = gradient;
+        ctx.fillStyle = floorGradient(ctx, r);
         ctx.fillRect(r.x, r.y, r.w, r.h);
       }
     }
@@ -130,22 +144,54 @@ export function drawWorldBackground(g: RunDrawState, ctx: CanvasRenderingContext
   }
 }
 
+/** The vertical gradient of one walkable rectangle, top to bottom, made once per rectangle and surface. */
+function floorGradient(ctx: CanvasRenderingContext2D, r: ZoneRect): CanvasGradient {
+  const stops = ZONE_GRADIENTS.get(r.zone) ?? DEFAULT_ZONE_GRADIENT;
+  const cached = floorGradients.get(r);
+  if (cached && cached.ctx === ctx && cached.y === r.y && cached.h === r.h && cached.stops === stops) {
+    return cached.gradient;
+  }
+  const gradient = ctx.createLinearGradient(0, r.y, 0, r.y + r.h);
+  gradient.addColorStop(0, stops[0]);
+  gradient.addColorStop(1, stops[1]);
+  floorGradients.set(r, { ctx, y: r.y, h: r.h, stops, gradient });
+  return gradient;
+}
+
+/** The grid's lines: vertical ones at x = 0, 40, … 360, then horizontal ones at y = 0, 40, … 640. */
+function traceArenaGrid(path: CanvasPath): void {
+  for (let x = 0; x <= VIEWPORT_W; x += ARENA_GRID_STEP) {
+    path.moveTo(x, 0);
+    path.lineTo(x, VIEWPORT_H);
+  }
+  for (let y = 0; y <= VIEWPORT_H; y += ARENA_GRID_STEP) {
+    path.moveTo(0, y);
+    path.lineTo(VIEWPORT_W, y);
+  }
+}
+
+/** The grid traced once into a path object; none where the platform has no `Path2D`. */
+function arenaGrid(): Path2D | null {
+  if (!arenaGridPath && typeof Path2D === "function") {
+    arenaGridPath = new Path2D();
+    traceArenaGrid(arenaGridPath);
+  }
+  return arenaGridPath;
+}
+
 /** The fixed arena of a run without a world: a dark floor with a 40-unit grid, edges included. */
 export function drawArenaBackground(ctx: CanvasRenderingContext2D): void {
   ctx.fillStyle = ARENA_BASE;
   ctx.fillRect(0, 0, VIEWPORT_W, VIEWPORT_H);
-  ctx.beginPath();
-  for (let x = 0; x <= VIEWPORT_W; x += ARENA_GRID_STEP) {
-    ctx.moveTo(x, 0);
-    ctx.lineTo(x, VIEWPORT_H);
-  }
-  for (let y = 0; y <= VIEWPORT_H; y += ARENA_GRID_STEP) {
-    ctx.moveTo(0, y);
-    ctx.lineTo(VIEWPORT_W, y);
+  const grid = arenaGrid();
+  if (!grid) {
+    ctx.beginPath();
+    traceArenaGrid(ctx);
   }
   ctx.strokeStyle = ARENA_GRID;
   ctx.lineWidth = 1;
-  ctx.stroke();
+  if (grid) ctx.stroke(grid);
+  else ctx.stroke();
 }
 
 /** Drops the portal banner once its time is up; gives the banner still showing, if any. */

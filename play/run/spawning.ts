@@ -45,14 +45,14 @@ function normalEnemy(g: RunEngine, x: number, y: number): Enemy {
   return {
     id: type.id,
     shape: type.shape,
-    r: type.r,
-    speedMul: type.speedMul,
     x,
     y,
+    r: type.r,
     kind: "normal",
     color,
     hp,
     maxHp: hp,
+    speedMul: type.speedMul,
   };
 }
 

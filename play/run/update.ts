@@ -40,6 +40,8 @@ export function fireIntervalMs(diff: number, fireRateMult: number): number {
 
 // Particles and projectiles come and go by the hundred; their records are recycled so that a dense
 // field does not churn the garbage collector. The pools only hold records already removed from play.
+// For the same reason the loops below that run every frame are indexed loops (an iterator may cost
+// an allocation per element when the code is not fully optimised) and remove in place.
 const particlePool: Particle[] = [];
 const bulletPool: Bullet[] = [];
 
@@ -63,9 +65,11 @@ export function burst(g: RunEngine, x: number, y: number, color: string, count =
 /** The enemy nearest the hero (the first in list order on a tie), or none. */
 export function nearestEnemy(g: RunEngine): Enemy | null {
   const { x, y } = g.player;
+  const enemies = g.enemies;
   let best: Enemy | null = null;
   let bestD = Number.POSITIVE_INFINITY;
-  for (const e of g.enemies) {
+  for (let i = 0; i < enemies.length; i++) {
+    const e = enemies[i];
     const dx = e.x - x;
     const dy = e.y - y;
     const d = dx * dx + dy * dy;
@@ -167,25 +171,59 @@ function chaseStep(g: RunEngine, e: Enemy, speed: number, dt: number): void {
   e.y = ny;
 }
 
-/** Removes items in place (keeping order) whose `alive` test fails; gives removed records to `pool`. */
-function compact<T>(list: T[], alive: (item: T) => boolean, pool: T[] | null): void {
-  let w = 0;
-  for (let i = 0; i < list.length; i++) {
-    const item = list[i];
-    if (alive(item)) list[w++] = item;
-    else if (pool) pool.push(item);
-  }
-  list.length = w;
+/** Removes the item at `index`, keeping the order of the rest (`splice` would allocate its result). */
+function removeAt<T>(list: T[], index: number): void {
+  const last = list.length - 1;
+  for (let k = index; k < last; k++) list[k] = list[k + 1];
+  list.length = last;
 }
 
-const bulletAlive = (b: Bullet) => b.life > 0;
-const pickupAlive = (p: Pickup) => p.lifeMs > 0;
-const particleAlive = (p: Particle) => p.life > 0;
+/** Pickups age; those whose time is up leave the field (order kept). */
+function agePickups(pickups: Pickup[], dt: number): void {
+  let w = 0;
+  for (let i = 0; i < pickups.length; i++) {
+    const p = pickups[i];
+    p.lifeMs -= dt;
+    if (p.lifeMs > 0) pickups[w++] = p;
+  }
+  pickups.length = w;
+}
+
+/** Projectiles fly and expire; spent ones go back to the pool (order kept). */
+function flyBullets(bullets: Bullet[], dt: number, maxX: number, maxY: number): void {
+  let w = 0;
+  for (let i = 0; i < bullets.length; i++) {
+    const b = bullets[i];
+    b.x += (b.vx * dt) / 1000;
+    b.y += (b.vy * dt) / 1000;
+    b.life -= dt;
+    if (b.x < -BULLET_BOUNDS_PAD || b.x > maxX || b.y < -BULLET_BOUNDS_PAD || b.y > maxY) b.life = 0;
+    if (b.life > 0) bullets[w++] = b;
+    else bulletPool.push(b);
+  }
+  bullets.length = w;
+}
+
+/** Particles drift and burn out; burnt-out ones go back to the pool (order kept). */
+function moveParticles(particles: Particle[], dt: number): void {
+  let w = 0;
+  for (let i = 0; i < particles.length; i++) {
+    const p = particles[i];
+    p.x += (p.vx * dt) / 1000;
+    p.y += (p.vy * dt) / 1000;
+    p.life -= dt;
+    if (p.life > 0) particles[w++] = p;
+    else particlePool.push(p);
+  }
+  particles.length = w;
+}
 
 /** Projectile hits; gives true when the stage boss died (the update then ends). */
 function resolveHits(g: RunEngine, damage: number, pierce: number): boolean {
   const enemies = g.enemies;
-  for (const b of g.bullets) {
+  const bullets = g.bullets;
+  for (let i = 0; i < bullets.length; i++) {
+    const b = bullets[i];
     if (b.life <= 0) continue;
     for (let j = enemies.length - 1; j >= 0; j--) {
       const e = enemies[j];
@@ -198,7 +236,7 @@ function resolveHits(g: RunEngine, damage: number, pierce: number): boolean {
       burst(g, e.x, e.y, e.color, 4);
       if (e.hp <= 0) {
         if (e.kind === "boss") g.bossBonusScore += bossBonus(e);
-        enemies.splice(j, 1);
+        removeAt(enemies, j);
         g.kills += 1;
         g.sfx?.kill();
         g.onImpact?.("light");
@@ -260,8 +298,7 @@ export function updateRun(g: RunEngine, dt: number): void {
   spawnPickupsStep(g, dt);
   const pickups = g.pickups;
   if (pickups.length > 0) {
-    for (const p of pickups) p.lifeMs -= dt;
-    compact(pickups, pickupAlive, null);
+    agePickups(pickups, dt);
     const hx = g.player.x;
     const hy = g.player.y;
     const r2 = pickupRadius * pickupRadius;
@@ -271,7 +308,7 @@ export function updateRun(g: RunEngine, dt: number): void {
       const dy = p.y - hy;
       if (dx * dx + dy * dy >= r2) continue;
       g.pickupScore += Math.floor(p.value * pickupScoreMult);
-      pickups.splice(i, 1);
+      removeAt(pickups, i);
       burst(g, p.x, p.y, PICKUP_BURST_COLOR, 6);
       g.sfx?.pickup();
     }
@@ -282,16 +319,7 @@ export function updateRun(g: RunEngine, dt: number): void {
   for (let i = 0; i < enemies.length; i++) chaseStep(g, enemies[i], enemySpeed, dt);
 
   // 14. Projectiles fly and expire.
-  const bullets = g.bullets;
-  const maxX = g.worldWidth + BULLET_BOUNDS_PAD;
-  const maxY = g.worldHeight + BULLET_BOUNDS_PAD;
-  for (const b of bullets) {
-    b.x += (b.vx * dt) / 1000;
-    b.y += (b.vy * dt) / 1000;
-    b.life -= dt;
-    if (b.x < -BULLET_BOUNDS_PAD || b.x > maxX || b.y < -BULLET_BOUNDS_PAD || b.y > maxY) b.life = 0;
-  }
-  compact(bullets, bulletAlive, bulletPool);
+  flyBullets(g.bullets, dt, g.worldWidth + BULLET_BOUNDS_PAD, g.worldHeight + BULLET_BOUNDS_PAD);
 
   // 15. Hits. Pierce counts carry over, so a projectile still inside an enemy hits it again.
   if (resolveHits(g, bulletDamage, multishotHits)) return;
@@ -304,7 +332,8 @@ export function updateRun(g: RunEngine, dt: number): void {
   if (g.invulnMs <= 0) {
     const hx = g.player.x;
     const hy = g.player.y;
-    for (const e of enemies) {
+    for (let i = 0; i < enemies.length; i++) {
+      const e = enemies[i];
       const dx = e.x - hx;
       const dy = e.y - hy;
       const reach = PLAYER_R + e.r - 2;
@@ -324,11 +353,5 @@ export function updateRun(g: RunEngine, dt: number): void {
   }
 
   // 18. Particles.
-  const particles = g.particles;
-  for (const p of particles) {
-    p.x += (p.vx * dt) / 1000;
-    p.y += (p.vy * dt) / 1000;
-    p.life -= dt;
-  }
-  compact(particles, particleAlive, particlePool);
+  moveParticles(g.particles, dt);
 }

@@ -60,6 +60,15 @@ export interface FrameBenchOptions {
   throttle?: number;
 }
 
+/**
+ * Frames timed and thrown away just before the measured ones. The page times the drawing through a
+ * wrapper it puts on the run's draw step, and putting it there costs the run its optimised code for
+ * a moment; without this warm-up the first hundred or so measured frames would time the engine
+ * re-optimising rather than the engine itself. It eats into the fast-forward, so the measured
+ * stretch of run time stays the scenario's own.
+ */
+export const WARM_UP_FRAMES = 240;
+
 interface Scenario {
   name: string;
   options: HarnessOptions;
@@ -136,13 +145,15 @@ async function playScenario(
     },
     { options: scenario.options },
   );
+  const warmUpUntil = Math.max(0, scenario.fastForwardMs - (WARM_UP_FRAMES * 1000) / 60);
   await page.evaluate(
     async ({ options, until }) => {
       await window.__harness.start(options);
       window.__harness.stepUntil((s) => s.elapsedMs >= until, Math.ceil(until / (1000 / 60)) + 10);
     },
-    { options: scenario.options, until: scenario.fastForwardMs },
+    { options: scenario.options, until: warmUpUntil },
   );
+  await page.evaluate((n) => window.__harness.measure(n), WARM_UP_FRAMES);
   const fromMs = await page.evaluate(() => window.__harness.state().elapsedMs);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   let samples: FrameSample[];
