@@ -4,6 +4,10 @@
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 const LOOPBACK = new Set(["localhost", "127.0.0.1", "[::1]", "::1"]);
+/** Port of the local stand-in beside a page served from this machine (browser tests give each run its own). */
+const STANDIN_PORT = /^\d{1,5}$/.test(env.VITE_STANDIN_PORT?.trim() ?? "")
+  ? Number(env.VITE_STANDIN_PORT)
+  : 8787;
 
 /** The leaderboard service: the configured base when there is one, else the stand-in beside a page served from this machine. */
 export function leaderboardBase(
@@ -13,7 +17,7 @@ export function leaderboardBase(
   if (configured) return configured;
   if (location && LOOPBACK.has(location.hostname)) {
     const host = location.hostname === "::1" ? "[::1]" : location.hostname;
-    return `http://${host}:8787/lb`;
+    return `http://${host}:${STANDIN_PORT}/lb`;
   }
   return "";
 }

@@ -3,6 +3,7 @@
 // connection error with the service down. The hero stands still, so each run ends in seconds.
 
 import { expect, type Page, test } from "@playwright/test";
+import { LEADERBOARD_REQUESTS } from "./standin-port.ts";
 
 async function loseOneRun(page: Page) {
   await page.getByRole("button", { name: /JOUER/ }).click();
@@ -38,7 +39,7 @@ test("a run that is no record shows only the top ten", async ({ page }) => {
 test("with the service down the area shows the connection error and the client's message", async ({
   page,
 }) => {
-  await page.route(/:8787\/lb\//, (route) => route.abort("connectionrefused"));
+  await page.route(LEADERBOARD_REQUESTS, (route) => route.abort("connectionrefused"));
   await page.goto("/brambit/");
   await loseOneRun(page);
   const area = page.locator("#leaderboard-area");

@@ -1,4 +1,4 @@
-// Hostile services: the game service (:8787) and Brambit's leaderboard backend (:8787/lb) answer
+// Hostile services: the game service and Brambit's leaderboard backend (the stand-in's /lb) answer
 // with wrong types, huge arrays, markup in names, server errors, text that is not JSON, or not
 // before the time bound. Both games must stay playable — boot, start a run, finish it and leave —
 // and nothing from an answer may become markup, without a single page error.
@@ -13,8 +13,8 @@ import {
   seedStorageOnce,
   watchForInjection,
 } from "./hostile-kit.ts";
+import { SERVICE } from "./standin-port.ts";
 
-const SERVICE = "http://127.0.0.1:8787";
 const SAVE_KEY = "quarvel-survivor:v2";
 /** Longer than the main game's time bound on a request (6 s). */
 const SLOWER_THAN_BOUND_MS = 9000;

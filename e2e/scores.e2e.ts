@@ -1,10 +1,10 @@
 import { expect, type Page, type Route, test } from "@playwright/test";
 import { bootPlay as boot, settleAnimations } from "./kit.ts";
+import { SERVICE } from "./standin-port.ts";
 
 // The scores screen: local lists from the save record, global lists from the game service (the local
-// stand-in on 127.0.0.1:8787; some answers are held back or replaced here to control their timing).
+// stand-in of this run; some answers are held back or replaced here to control their timing).
 
-const SERVICE = "http://127.0.0.1:8787";
 const SHOTS = "screenshots/menus";
 
 async function shoot(page: Page, name: string): Promise<void> {

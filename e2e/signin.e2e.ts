@@ -5,6 +5,7 @@
 import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import { createStandIn } from "../server/app.ts";
+import { STANDIN_REQUESTS } from "./standin-port.ts";
 
 const SAVE_KEY = "quarvel-survivor:v2";
 const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
@@ -99,7 +100,7 @@ test("with the service down the game boots offline, shows no sign-in and plays",
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
   // nothing answers on the service's port
-  await page.route(/:8787\//, (route) => route.abort("connectionrefused"));
+  await page.route(STANDIN_REQUESTS, (route) => route.abort("connectionrefused"));
   await page.goto("/play/");
   await expect(page.locator("#screen-home")).toBeVisible();
   await expect(page.locator("#auth-signin-block")).toBeHidden();

@@ -15,3 +15,8 @@ export const PREVIEW_HOST_SUFFIX =
   env.VITE_PREVIEW_HOST_SUFFIX !== undefined
     ? env.VITE_PREVIEW_HOST_SUFFIX.trim()
     : ".preview.quarvel-rarovivi.app";
+
+/** Port of the local stand-in that a page served from this machine talks to (browser tests give each run its own). */
+export const STANDIN_PORT = /^\d{1,5}$/.test(env.VITE_STANDIN_PORT?.trim() ?? "")
+  ? Number(env.VITE_STANDIN_PORT)
+  : 8787;

@@ -1,7 +1,7 @@
 // Client of the game's own HTTP service: sign-in, ranked runs and the global leaderboards.
 // The game is whole without it: every failure here is logged and the player carries on offline.
 
-import { GAME_SERVICE_BASE } from "../deployment.ts";
+import { GAME_SERVICE_BASE, STANDIN_PORT } from "../deployment.ts";
 import { t } from "../i18n/i18n.ts";
 
 export type Provider = "discord" | "google";
@@ -22,8 +22,11 @@ export interface AuthMeAnswer {
   providers?: AuthProviders;
 }
 
+/** The service's own run id, kept exactly as it came: a number stays a number, a text a text. */
+export type RankedRunId = string | number;
+
 export interface RankedStartAnswer {
-  runId?: string;
+  runId?: RankedRunId;
   seed?: number;
 }
 
@@ -50,7 +53,7 @@ export interface RankedCompleteAnswer {
 export interface AuthState {
   authUser: AuthUser | null;
   authProvidersState: AuthProviders | null;
-  rankedRunId: string | null;
+  rankedRunId: RankedRunId | null;
 }
 
 export const authState: AuthState = { authUser: null, authProvidersState: null, rankedRunId: null };
@@ -84,7 +87,7 @@ export function apiBase(
   if (typeof override === "string" && override.trim() !== "") return override.trim().replace(/\/+$/, "");
   if (location && LOOPBACK.has(location.hostname)) {
     const host = location.hostname === "::1" ? "[::1]" : location.hostname;
-    return `http://${host}:8787`;
+    return `http://${host}:${STANDIN_PORT}`;
   }
   return GAME_SERVICE_BASE.replace(/\/+$/, "");
 }
@@ -275,8 +278,14 @@ export interface RankedRunConfig {
   pactId?: string | null;
 }
 
+// Every start takes a number; only the latest start may hold the run in progress. When the player
+// starts stage 2 while stage 1's answer is still on its way, a late stage-1 answer must not hand
+// its id to the stage-2 run, or that run would be ranked on the wrong board.
+let latestStart = 0;
+
 /** Called at every run start; the answer's seed, when present, seeds the run. */
 export async function beginRankedRun(config: RankedRunConfig): Promise<RankedStartAnswer | null> {
+  const start = ++latestStart;
   authState.rankedRunId = null;
   if (!authState.authUser) return null;
   const body =
@@ -286,7 +295,9 @@ export async function beginRankedRun(config: RankedRunConfig): Promise<RankedSta
   try {
     const answer = await startRankedRun(body);
     const runId = asObject(answer)?.runId;
-    if (typeof runId === "string" || typeof runId === "number") authState.rankedRunId = String(runId);
+    if (start === latestStart && (typeof runId === "string" || typeof runId === "number")) {
+      authState.rankedRunId = runId;
+    }
     return answer;
   } catch (err) {
     console.warn("ranked run start failed", err);
@@ -306,7 +317,7 @@ export async function submitRankedResult(
   bossDefeated: boolean,
 ): Promise<RankedCompleteAnswer | null> {
   const runId = authState.rankedRunId;
-  if (!runId || !authState.authUser) return null;
+  if (runId === null || !authState.authUser) return null;
   // Cleared before the request goes, so this completion can never touch the next run's id.
   authState.rankedRunId = null;
   try {
