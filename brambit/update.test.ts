@@ -146,7 +146,67 @@ describe("contact damage", () => {
     update(state, ctx);
     expect(state.steps).toBe(steps);
   });
+
+  // The run ends at the touch: what the rest of the dying step does (a projectile or the aura
+  // finishing an enemy, the orb that would complete a level) does not count for the run.
+  it.each([
+    [
+      "a projectile kill",
+      (state: GameState) => {
+        const e = enemy(300, 400, { hp: 1 });
+        state.enemies.unshift(e);
+        state.bullets.push({ ...bulletAt(e), pierce: 0 });
+      },
+    ],
+    [
+      "an aura kill",
+      (state: GameState) => {
+        state.player.hasAura = 1;
+        state.enemies.unshift(enemy(state.player.x + 30, state.player.y, { hp: 0.01 }));
+      },
+    ],
+    [
+      "the orb that completes a level",
+      (state: GameState) => {
+        state.player.xp = 9;
+        orbAtHero(state);
+      },
+    ],
+  ])("keeps level and kills as they stood at the touch, whatever %s later in that step", (_l, arrange) => {
+    const { state, ctx, sounds } = setup({ random: () => 0 });
+    const p = state.player;
+    p.hp = 1;
+    p.fireCooldown = 1000;
+    state.killCount = 5;
+    state.enemies.push(enemy(p.x, p.y));
+    arrange(state);
+    update(state, ctx);
+    expect(state.isGameOver).toBe(true);
+    expect({ level: p.level, kills: state.killCount, levelUp: state.levelUpPending }).toEqual({
+      level: 1,
+      kills: 5,
+      levelUp: false,
+    });
+    expect(sounds).not.toContain("levelUp");
+  });
+
+  it("still runs the rest of the dying step: the enemy killed after the touch leaves the field", () => {
+    const { state, ctx } = setup();
+    const p = state.player;
+    p.hp = 1;
+    p.fireCooldown = 1000;
+    const late = enemy(300, 400, { hp: 1 });
+    state.enemies.push(late, enemy(p.x, p.y));
+    state.bullets.push({ ...bulletAt(late), pierce: 0 });
+    update(state, ctx);
+    expect(state.enemies).not.toContain(late);
+    expect(state.xps.length).toBeGreaterThan(0);
+  });
 });
+
+function bulletAt(e: Enemy) {
+  return { x: e.x, y: e.y, radius: 5, vx: 0, vy: 0, color: "#ff0", life: 100, pierce: 0, hitEnemies: [] };
+}
 
 describe("projectile hits", () => {
   function volleyOnto(pierce: number) {

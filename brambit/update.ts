@@ -82,7 +82,9 @@ export function killEnemyAt(state: GameState, index: number, ctx: StepContext): 
 
 /** Everything a kill does but taking the enemy off the list: the count, the orbs, maybe a coin. */
 function dropLoot(state: GameState, e: Enemy, ctx: StepContext): void {
-  state.killCount++;
+  // The run ended at the touch: an enemy that falls later in that step still drops its loot,
+  // but it is not one of the run's kills.
+  if (!state.isGameOver) state.killCount++;
   spawnXpOrbs(state.xps, e.x, e.y, e.xpDrop || 1, ctx.random);
   if (ctx.random() < GOLD_DROP_CHANCE) {
     state.golds.push({ x: e.x, y: e.y, radius: GOLD_COIN_RADIUS, color: GOLD_COIN_COLOR });
@@ -312,8 +314,9 @@ export function update(state: GameState, ctx: StepContext): void {
   if (kills > 0) removeDead(enemies, dead);
 
   // 9. Experience orbs; the orb that completes a level stops the walk, the rest wait for the pick.
+  // Once the run has ended in this step no orb is taken: the level stays as it was at the touch.
   const xps = state.xps;
-  for (let i = xps.length - 1; i >= 0; i--) {
+  for (let i = state.isGameOver ? -1 : xps.length - 1; i >= 0; i--) {
     const o = xps[i];
     if (pullTowards(o, p)) {
       ctx.playSound("pickup");
