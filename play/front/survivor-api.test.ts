@@ -135,7 +135,7 @@ describe("ranked runs", () => {
     expect(JSON.parse(String(calls[0].init.body))).toEqual({ mode: "adventure", stageId: 3 });
     expect(authState.rankedRunId).toBe("r-9");
 
-    let idWhileSending: string | null = "unset";
+    let idWhileSending: string | number | null = "unset";
     vi.stubGlobal(
       "fetch",
       vi.fn(async (_url: string, init: RequestInit) => {
@@ -160,6 +160,91 @@ describe("ranked runs", () => {
       kills: 0,
     });
     expect(done?.leaderboard?.myRank?.rank).toBe(3);
+  });
+
+  /** A service whose start answers wait until the test lets each one through. */
+  function heldStarts() {
+    const held: Array<(body: string) => void> = [];
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(
+        (url: string, init: RequestInit) =>
+          new Promise<Response>((resolve) => {
+            calls.push({ url, init });
+            held.push((body) => resolve(new Response(body, { status: 200 })));
+          }),
+      ),
+    );
+    return held;
+  }
+
+  it.each([
+    ["the first answer comes first", [0, 1]],
+    ["the first answer comes last", [1, 0]],
+  ])("the run in progress is the latest start's when %s", async (_label, order) => {
+    authState.authUser = { id: "u1" };
+    const held = heldStarts();
+    const first = beginRankedRun({ mode: "adventure", stageId: 1 });
+    const second = beginRankedRun({ mode: "adventure", stageId: 2 });
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    const bodies = ['{"runId":"stage-1","seed":11}', '{"runId":"stage-2","seed":22}'];
+    const pending = [first, second];
+    for (const i of order) {
+      held[i](bodies[i]);
+      await pending[i];
+    }
+    expect(authState.rankedRunId).toBe("stage-2");
+
+    // The stage-2 run completes under its own id, and the overtaken one has none left to use.
+    vi.stubGlobal("fetch", answer(200, '{"ranked":true}'));
+    await submitRankedResult({ score: 10, elapsedMs: 1000 }, true);
+    expect(JSON.parse(String(calls.at(-1)?.init.body)).runId).toBe("stage-2");
+    expect(authState.rankedRunId).toBeNull();
+  });
+
+  it("an overtaken start that fails leaves the latest start's id alone", async () => {
+    authState.authUser = { id: "u1" };
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const held = heldStarts();
+    const first = beginRankedRun({ mode: "adventure", stageId: 1 });
+    const second = beginRankedRun({ mode: "adventure", stageId: 2 });
+    await vi.waitFor(() => expect(held).toHaveLength(2));
+    held[1]('{"runId":"stage-2"}');
+    await second;
+    held[0]("not json");
+    await first;
+    expect(authState.rankedRunId).toBe("stage-2");
+    warn.mockRestore();
+  });
+
+  it.each([
+    ["a number", 42],
+    ["zero", 0],
+    ["a text", "r-9"],
+    ["a text of digits", "42"],
+  ])("keeps a run id that is %s exactly as given and sends it back unchanged", async (_label, runId) => {
+    authState.authUser = { id: "u1" };
+    vi.stubGlobal("fetch", answer(200, JSON.stringify({ runId, seed: 5 })));
+    await beginRankedRun({ mode: "adventure", stageId: 1 });
+    expect(authState.rankedRunId).toBe(runId);
+    vi.stubGlobal("fetch", answer(200, '{"ranked":false}'));
+    await submitRankedResult({ score: 1, elapsedMs: 2 }, false);
+    expect(calls).toHaveLength(2);
+    expect(JSON.parse(String(calls[1].init.body)).runId).toBe(runId);
+  });
+
+  it.each([
+    ["missing", {}],
+    ["null", { runId: null }],
+    ["a boolean", { runId: true }],
+    ["an object", { runId: { id: 1 } }],
+  ])("holds no run id when the answer's is %s, and completes nothing", async (_label, body) => {
+    authState.authUser = { id: "u1" };
+    vi.stubGlobal("fetch", answer(200, JSON.stringify(body)));
+    await beginRankedRun({ mode: "adventure", stageId: 1 });
+    expect(authState.rankedRunId).toBeNull();
+    expect(await submitRankedResult({ score: 1, elapsedMs: 2 }, true)).toBeNull();
+    expect(calls).toHaveLength(1);
   });
 
   it("goes on unranked when the start fails, and logs the fixed warning", async () => {
