@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { SkillManager } from "./skill-manager.ts";
 import { ACTIVES, DEFAULT_COMBAT, PASSIVES } from "./skills-config.ts";
 
@@ -40,6 +40,20 @@ describe("SkillManager rolls", () => {
     // pool of 6 → index 5 (vitalityCharm); then of 5 → 0 (magicWand); then of 4 → 2 (bracer)
     expect(ids).toEqual(["vitalityCharm", "magicWand", "bracer"]);
     expect(src.calls()).toBe(3);
+  });
+
+  describe("without a random source of its own", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it("draws from the platform's ordinary random source", () => {
+      const values = [0.99, 0, 0.5];
+      const random = vi.spyOn(Math, "random").mockImplementation(() => values.shift() ?? 0);
+      const ids = new SkillManager().generateLevelUpOptions(3).map((o) => o.id);
+      expect(ids).toEqual(["vitalityCharm", "magicWand", "bracer"]);
+      expect(random).toHaveBeenCalledTimes(3);
+    });
   });
 
   it("the same seed gives the same choices in the same order", () => {

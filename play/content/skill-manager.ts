@@ -36,19 +36,9 @@ export interface ApplyUpgradeResult {
   maxHpDelta?: number;
 }
 
-// A run always hands in its own seeded generator. This fallback only serves tools
-// and tests that make a manager on its own; it is seeded so that such a manager
-// stays reproducible and nothing here reaches for the platform's randomness.
-function fallbackRandom(seed = 0x5eed1e55): RandomSource {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// A run always hands in its own seeded generator, so its rolls replay with its seed. A manager made
+// without one (a tool, a menu preview) rolls like any other game roll, from the platform's source.
+const platformRandom: RandomSource = () => Math.random();
 
 /** A stored level read as a whole number of at least 0; unreadable values count as 0. */
 function wholeLevel(value: unknown): number {
@@ -80,7 +70,7 @@ export class SkillManager {
   _lastOptions: SkillLookupEntry[] | null = null;
 
   constructor(options: SkillManagerOptions = {}) {
-    this.rand = options.rand ?? fallbackRandom();
+    this.rand = options.rand ?? platformRandom;
     this._lookup = buildSkillLookup(this._actives, this._passives, this._evolutions);
   }
 

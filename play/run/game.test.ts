@@ -110,6 +110,17 @@ describe("determinism", () => {
     expect(b.events).toEqual(a.events);
   });
 
+  it("rolls its level-ups from the run's generator and never from the platform's source", () => {
+    const random = vi.spyOn(Math, "random");
+    try {
+      const { offers } = scriptedMinute(0xc0ffee, STAGE_3_MINUTE);
+      expect(offers.length).toBeGreaterThan(0);
+      expect(random).not.toHaveBeenCalled();
+    } finally {
+      random.mockRestore();
+    }
+  });
+
   it("diverges for another seed", () => {
     expect(runDigest(scriptedMinute(1).run.game)).not.toBe(runDigest(scriptedMinute(2).run.game));
   });
