@@ -174,6 +174,46 @@ describe("Brambit page", () => {
     expect(drawn).toEqual(["clearRect", "clearRect"]);
   });
 
+  // 100 and 125 steps are fractions of a millisecond (1666.67, 2083.33 ms), 120 steps are 2000 ms.
+  it.each([100, 125, 120])("counts a second run of %i steps as a tie, not a record", (steps) => {
+    const { game, store, frames } = boot();
+    const s = game.state;
+    const runFor = (n: number) => {
+      $("#menu-btn").click();
+      $("#play-btn").click();
+      s.player.hp = 1e9;
+      frames(n - 1);
+      s.player.hp = 1;
+      s.player.iFrames = 0;
+      s.enemies.push({
+        typeId: "basic",
+        x: s.player.x,
+        y: s.player.y,
+        radius: 12,
+        speed: 0,
+        color: "#f36",
+        hp: 99,
+        xpDrop: 1,
+      });
+      frames(1);
+      expect(s.isGameOver).toBe(true);
+      expect(s.steps).toBe(n);
+      return {
+        record: !$("#go-record").hidden,
+        best: store.getItem("brambitBestTime"),
+        time: s.activeTimeMs,
+      };
+    };
+    const first = runFor(steps);
+    expect(first.record).toBe(true);
+    expect(Number.isInteger(first.time)).toBe(true);
+    expect(first.best).toBe(String(first.time));
+    expect(runFor(steps)).toEqual({ ...first, record: false });
+    const longer = runFor(steps + 1);
+    expect(longer.record).toBe(true);
+    expect(Number(longer.best)).toBeGreaterThan(first.time);
+  });
+
   it("starts a second run fresh, with a shorter run offering no record", () => {
     const { game, frames } = boot({ brambitBestTime: "600000" });
     $("#play-btn").click();

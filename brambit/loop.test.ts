@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { getHeroById } from "./hero-config.ts";
 import { advanceFrame, createFixedStepClock, type FrameHooks, frame, MAX_STEPS_PER_FRAME } from "./loop.ts";
-import { createGameState, resetForRun, STEP_MS } from "./state.ts";
+import { createGameState, resetForRun } from "./state.ts";
 import type { StepContext } from "./update.ts";
 
 function setup() {
@@ -46,7 +46,7 @@ describe("fixed-rate stepping", () => {
       }
       expect(Math.abs(total - steps)).toBeLessThanOrEqual(1);
       expect(state.steps).toBe(total);
-      expect(state.activeTimeMs).toBeCloseTo((total * 1000) / 60, 9);
+      expect(state.activeTimeMs).toBe(Math.floor((total * 1000) / 60));
       expect([...seen].sort()).toEqual(perFrame);
     },
   );
@@ -55,7 +55,7 @@ describe("fixed-rate stepping", () => {
     const { state, ctx, hooks, clock } = setup();
     expect(advanceFrame(state, clock, 1000 / 60, ctx, hooks)).toBe(1);
     expect(advanceFrame(state, clock, 10_000, ctx, hooks)).toBe(MAX_STEPS_PER_FRAME);
-    expect(state.activeTimeMs).toBeCloseTo(5 * STEP_MS, 9);
+    expect(state.activeTimeMs).toBe(83);
     // Nothing of the gap is left over for the following frames.
     expect(advanceFrame(state, clock, 1000 / 60, ctx, hooks)).toBe(1);
     expect(advanceFrame(state, clock, 1000 / 60, ctx, hooks)).toBe(1);

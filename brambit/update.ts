@@ -183,10 +183,10 @@ export function update(state: GameState, ctx: StepContext): void {
   const p = state.player;
   const half = p.size / 2;
 
-  // 1. Survival time counts the steps actually run.
+  // 1. Survival time counts the steps actually run, in whole milliseconds rounded down: the HUD,
+  // the best time and the submitted score all read this one number (1800 steps are 30000 ms).
   state.steps++;
-  // Multiplying before dividing keeps whole seconds exact (1800 steps are exactly 30000 ms).
-  state.activeTimeMs = (state.steps * 1000) / STEPS_PER_SECOND;
+  state.activeTimeMs = Math.floor((state.steps * 1000) / STEPS_PER_SECOND);
 
   // 2. Invulnerability.
   if (p.iFrames > 0) p.iFrames--;
