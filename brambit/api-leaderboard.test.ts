@@ -154,9 +154,35 @@ describe("local best time", () => {
       10,
       { isNewRecord: true, isFirstRun: false, bestMs: 10 },
     ],
+    // Times in whole milliseconds rounded down, the way the run counts them.
+    [
+      "a tie within the same millisecond",
+      { brambitBestTime: "1666" },
+      1666.67,
+      { isNewRecord: false, isFirstRun: false, bestMs: 1666 },
+    ],
+    ["a fraction on a first run", {}, 2083.33, { isNewRecord: true, isFirstRun: true, bestMs: 2083 }],
+    [
+      "one millisecond more",
+      { brambitBestTime: "1666" },
+      1667.9,
+      { isNewRecord: true, isFirstRun: false, bestMs: 1667 },
+    ],
   ])("%s", (_label, stored, survival, expected) => {
     const storage = memoryStore(stored as Record<string, string>);
     expect(recordBestTime(survival, storage)).toEqual(expected);
-    if (expected.isNewRecord) expect(storage.map.get("brambitBestTime")).toBe(String(survival));
+    if (expected.isNewRecord) expect(storage.map.get("brambitBestTime")).toBe(String(expected.bestMs));
+  });
+
+  it("submits the score in whole milliseconds rounded down, as the best time is kept", async () => {
+    const sent: unknown[] = [];
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      if (String(url).endsWith("/submit")) sent.push(JSON.parse(String(init.body)));
+      return new Response("{}", { status: 200 });
+    }) as typeof fetch;
+    const c = new LeaderboardClient({ base: () => "", gameKey: KEY, fetchImpl, storage: memoryStore() });
+    c.sessionToken = "t";
+    await c.submitScore("Ana", 2083.67);
+    expect(sent).toEqual([{ score: 2083 }]);
   });
 });

@@ -135,7 +135,7 @@ export class LeaderboardClient {
       "POST",
       `/game/leaderboards/${LEADERBOARD_KEY}/submit`,
       { "x-session-token": token, "Content-Type": "application/json" },
-      { score: Math.round(scoreMs) },
+      { score: wholeMs(scoreMs) },
     );
   }
 
@@ -158,6 +158,11 @@ export class LeaderboardClient {
   }
 }
 
+/** Survival times are whole milliseconds, rounded down, wherever they are kept, compared or sent. */
+export function wholeMs(ms: number): number {
+  return Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : 0;
+}
+
 /** Local best time: true when the run beats it (a tie does not), and whether this was the first run ever. */
 export function recordBestTime(
   survivalMs: number,
@@ -166,11 +171,11 @@ export function recordBestTime(
 ): { isNewRecord: boolean; isFirstRun: boolean; bestMs: number } {
   const stored = safeGet(storage, BEST_TIME_KEY);
   const isFirstRun = stored === null;
-  const previous = Number(stored);
-  const best = stored !== null && Number.isFinite(previous) && previous > 0 ? previous : 0;
-  const isNewRecord = survivalMs > best;
-  if (isNewRecord) safeSet(storage, BEST_TIME_KEY, String(Math.floor(survivalMs)));
-  return { isNewRecord, isFirstRun, bestMs: Math.max(best, survivalMs) };
+  const best = stored === null ? 0 : wholeMs(Number(stored));
+  const time = wholeMs(survivalMs);
+  const isNewRecord = time > best;
+  if (isNewRecord) safeSet(storage, BEST_TIME_KEY, String(time));
+  return { isNewRecord, isFirstRun, bestMs: Math.max(best, time) };
 }
 
 // --- the leaderboard area ----------------------------------------------------------------------
