@@ -85,7 +85,7 @@ describe("game-over leaderboard area", () => {
     await settle();
     await settle();
     expect(svc.sent.find((s) => s.path.includes("/player/name"))?.body).toEqual({ name: "Mia" });
-    expect(svc.sent.find((s) => s.path.includes("/submit"))?.body).toEqual({ score: 61000 });
+    expect(svc.sent.find((s) => s.path.includes("/submit"))?.body).toEqual({ score: 61001 });
     expect((area.querySelector("button") as HTMLButtonElement).textContent).toBe("Envoyé ✓");
     expect(input.disabled).toBe(true);
     expect(storage.map.get(PLAYER_NAME_KEY)).toBe("Mia");

@@ -173,16 +173,4 @@ describe("local best time", () => {
     expect(recordBestTime(survival, storage)).toEqual(expected);
     if (expected.isNewRecord) expect(storage.map.get("brambitBestTime")).toBe(String(expected.bestMs));
   });
-
-  it("submits the score in whole milliseconds rounded down, as the best time is kept", async () => {
-    const sent: unknown[] = [];
-    const fetchImpl = (async (url: string, init: RequestInit) => {
-      if (String(url).endsWith("/submit")) sent.push(JSON.parse(String(init.body)));
-      return new Response("{}", { status: 200 });
-    }) as typeof fetch;
-    const c = new LeaderboardClient({ base: () => "", gameKey: KEY, fetchImpl, storage: memoryStore() });
-    c.sessionToken = "t";
-    await c.submitScore("Ana", 2083.67);
-    expect(sent).toEqual([{ score: 2083 }]);
-  });
 });

@@ -135,7 +135,7 @@ export class LeaderboardClient {
       "POST",
       `/game/leaderboards/${LEADERBOARD_KEY}/submit`,
       { "x-session-token": token, "Content-Type": "application/json" },
-      { score: wholeMs(scoreMs) },
+      { score: Math.round(scoreMs) },
     );
   }
 
@@ -158,7 +158,7 @@ export class LeaderboardClient {
   }
 }
 
-/** Survival times are whole milliseconds, rounded down, wherever they are kept, compared or sent. */
+/** A survival time in whole milliseconds, rounded down as the run counts it, for keeping and comparing. */
 export function wholeMs(ms: number): number {
   return Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : 0;
 }
