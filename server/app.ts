@@ -2,11 +2,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createGameService } from "./game-service.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { createLeaderboardBackend, LB_PREFIX } from "./leaderboard-backend.ts";
-import { openStore } from "./store.ts";
+import { openStore, type Store } from "./store.ts";
 
 export interface StandInOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; unused when `store` is given. */
   dbPath: string;
+  /** An already opened store (SQLite or PostgreSQL); the stand-in closes it when it closes. */
+  store?: Store;
   /** Exact page origins allowed to call with cookies; when empty, any http(s) page on this machine's loopback. */
   allowedOrigins?: readonly string[];
   /** Leaderboard game keys accepted; when empty, any well-formed key. */
@@ -38,7 +40,7 @@ export function originPolicy(allowed: readonly string[]): (origin: string) => bo
 
 /** Both local stand-in services on one HTTP server. */
 export function createStandIn(opts: StandInOptions): { server: Server; close: () => Promise<void> } {
-  const store = openStore(opts.dbPath);
+  const store = opts.store ?? openStore(opts.dbPath);
   const isAllowedOrigin = originPolicy(opts.allowedOrigins ?? []);
   const game = createGameService({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, now: opts.now });
   const lb = createLeaderboardBackend({ store, gameKeys: new Set(opts.gameKeys ?? []), now: opts.now });
@@ -107,8 +109,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          store.close();
-          resolve();
+          store.close().then(resolve, resolve);
         });
       }),
   };

@@ -38,12 +38,12 @@ export function createGameService(opts: GameServiceOptions) {
   const { store } = opts;
   const now = opts.now ?? Date.now;
 
-  const currentUser = (req: IncomingMessage): UserRow | undefined => {
+  const currentUser = async (req: IncomingMessage): Promise<UserRow | undefined> => {
     const token = parseCookies(req).get(SESSION_COOKIE);
     return token ? store.sessionUser(token, now()) : undefined;
   };
-  const requireUser = (req: IncomingMessage): UserRow => {
-    const user = currentUser(req);
+  const requireUser = async (req: IncomingMessage): Promise<UserRow> => {
+    const user = await currentUser(req);
     if (!user) throw new HttpError(401, "not signed in");
     return user;
   };
@@ -52,8 +52,8 @@ export function createGameService(opts: GameServiceOptions) {
     displayName: u.displayName,
     avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(u.id)}.svg`,
   });
-  const entriesJson = (board: string) =>
-    store.board(board, BOARD_LIMIT).map((e) => ({
+  const entriesJson = async (board: string) =>
+    (await store.board(board, BOARD_LIMIT)).map((e) => ({
       rank: e.rank,
       userId: e.userId,
       displayName: e.displayName,
@@ -61,9 +61,9 @@ export function createGameService(opts: GameServiceOptions) {
       score: e.score,
       durationMs: e.durationMs,
     }));
-  const leaderboardJson = (board: string, user: UserRow | undefined) => {
-    const out: Record<string, unknown> = { entries: entriesJson(board) };
-    const mine = user ? store.myRank(board, user.id) : null;
+  const leaderboardJson = async (board: string, user: UserRow | undefined) => {
+    const out: Record<string, unknown> = { entries: await entriesJson(board) };
+    const mine = user ? await store.myRank(board, user.id) : null;
     if (mine) out.myRank = mine;
     return out;
   };
@@ -91,7 +91,7 @@ export function createGameService(opts: GameServiceOptions) {
       if (!isProvider(provider)) throw new HttpError(404, "unknown provider");
       const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
       const state = randomBytes(18).toString("base64url");
-      store.saveSignInState(state, provider, returnTo, now() + SIGN_IN_STATE_MS);
+      await store.saveSignInState(state, provider, returnTo, now() + SIGN_IN_STATE_MS);
       redirect(res, `/v1/auth/dev/${provider}?state=${encodeURIComponent(state)}`);
       return true;
     }
@@ -104,13 +104,13 @@ export function createGameService(opts: GameServiceOptions) {
       }
       if (method === "POST") {
         const form = await readForm(req);
-        const taken = store.takeSignInState(form.get("state") ?? "", now());
+        const taken = await store.takeSignInState(form.get("state") ?? "", now());
         if (!taken || taken.provider !== dev[1])
           throw new HttpError(400, "sign-in expired, please start again");
         const name = (form.get("name") ?? "").trim().slice(0, MAX_NAME) || "Player";
-        const user = store.upsertUser(dev[1], name.toLowerCase(), name, () => randomUUID());
+        const user = await store.upsertUser(dev[1], name.toLowerCase(), name, () => randomUUID());
         const token = randomBytes(32).toString("base64url");
-        store.createSession(token, user.id, now() + SESSION_MS);
+        await store.createSession(token, user.id, now() + SESSION_MS);
         redirect(res, taken.returnTo, {
           "Set-Cookie": `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MS / 1000}`,
         });
@@ -119,21 +119,21 @@ export function createGameService(opts: GameServiceOptions) {
     }
 
     if (path === "/v1/auth/me" && method === "GET") {
-      const user = currentUser(req);
+      const user = await currentUser(req);
       sendJson(res, 200, { user: user ? userJson(user) : null, providers: { discord: true, google: true } });
       return true;
     }
 
     if (path === "/v1/auth/logout" && method === "POST") {
       const token = parseCookies(req).get(SESSION_COOKIE);
-      if (token) store.deleteSession(token);
+      if (token) await store.deleteSession(token);
       res.setHeader("Set-Cookie", `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
       sendJson(res, 200, { ok: true });
       return true;
     }
 
     if (path === "/v1/runs/start" && method === "POST") {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const body = await readJsonObject(req);
       let stageId: number | null = null;
       let pactId: string | null = null;
@@ -159,13 +159,13 @@ export function createGameService(opts: GameServiceOptions) {
         seed: randomInt(1, 2 ** 32),
         startedAt: now(),
       };
-      store.createRun(run);
+      await store.createRun(run);
       sendJson(res, 200, { runId: run.id, seed: run.seed });
       return true;
     }
 
     if (path === "/v1/runs/complete" && method === "POST") {
-      const user = requireUser(req);
+      const user = await requireUser(req);
       const body = await readJsonObject(req);
       if (typeof body.runId !== "string" || body.runId.length > 64)
         throw new HttpError(400, "runId is required");
@@ -176,33 +176,33 @@ export function createGameService(opts: GameServiceOptions) {
       if (typeof body.bossDefeated !== "boolean" || typeof body.revived !== "boolean") {
         throw new HttpError(400, "bossDefeated and revived must be booleans");
       }
-      const run = store.runById(body.runId);
+      const run = await store.runById(body.runId);
       // Someone else's run looks exactly like a missing one.
       if (!run || run.userId !== user.id) throw new HttpError(404, "unknown run");
-      if (!store.completeRun(run.id, now())) throw new HttpError(409, "run already completed");
+      if (!(await store.completeRun(run.id, now()))) throw new HttpError(409, "run already completed");
       const board = boardOf(run.mode, run.stageId);
       // A stage ranking is a ranking of clean clears: the boss down, no second life.
       const ranked = body.bossDefeated && !body.revived;
-      if (ranked) store.offerBest(board, user.id, body.score, body.durationMs, now());
-      sendJson(res, 200, { ranked, leaderboard: leaderboardJson(board, user) });
+      if (ranked) await store.offerBest(board, user.id, body.score, body.durationMs, now());
+      sendJson(res, 200, { ranked, leaderboard: await leaderboardJson(board, user) });
       return true;
     }
 
     if (path === "/v1/leaderboards/adventure" && method === "GET") {
       const stageId = Number(url.searchParams.get("stageId"));
       if (!isInt(stageId, 1, 999)) throw new HttpError(400, "stageId must be a positive integer");
-      sendJson(res, 200, leaderboardJson(boardOf("adventure", stageId), currentUser(req)));
+      sendJson(res, 200, await leaderboardJson(boardOf("adventure", stageId), await currentUser(req)));
       return true;
     }
 
     if (path === "/v1/leaderboards/fullskill" && method === "GET") {
-      sendJson(res, 200, leaderboardJson(boardOf("fullskill", null), currentUser(req)));
+      sendJson(res, 200, await leaderboardJson(boardOf("fullskill", null), await currentUser(req)));
       return true;
     }
 
     const avatar = /^\/v1\/avatars\/([^/]+)\.svg$/.exec(path);
     if (avatar && method === "GET") {
-      const user = store.userById(decodeURIComponent(avatar[1]));
+      const user = await store.userById(decodeURIComponent(avatar[1]));
       if (!user) throw new HttpError(404, "unknown user");
       res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "max-age=3600" });
       res.end(avatarSvg(user));

@@ -57,13 +57,13 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
           return fail(res, 400, "player_identifier is malformed");
         }
         identifier ??= randomUUID();
-        const player = store.guestPlayer(
+        const player = await store.guestPlayer(
           identifier as string,
           () => randomBytes(5).toString("hex").toUpperCase(),
           now(),
         );
         const token = randomBytes(24).toString("hex");
-        store.createLbSession(token, player.id, now() + SESSION_MS);
+        await store.createLbSession(token, player.id, now() + SESSION_MS);
         sendJson(res, 200, {
           success: true,
           session_token: token,
@@ -77,12 +77,12 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
       }
 
       if (path === "/game/player/name" && method === "PATCH") {
-        const player = sessionPlayer(req);
+        const player = await sessionPlayer(req);
         if (!player) return fail(res, 401, "Invalid session token");
         const body = await readJsonObject(req);
         const name = typeof body.name === "string" ? body.name.trim() : "";
         if (!name || name.length > MAX_NAME) return fail(res, 400, "name must be 1 to 64 characters");
-        store.renameLbPlayer(player.id, name);
+        await store.renameLbPlayer(player.id, name);
         sendJson(res, 200, { success: true, name });
         return true;
       }
@@ -90,12 +90,12 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
       const board = /^\/game\/leaderboards\/([\w-]{1,64})\/(submit|list)$/.exec(path);
       if (board) {
         const [, key, action] = board;
-        const player = sessionPlayer(req);
+        const player = await sessionPlayer(req);
         if (!player) return fail(res, 401, "Invalid session token");
         if (action === "submit" && method === "POST") {
           const body = await readJsonObject(req);
           if (!isInt(body.score, 0, MAX_SCORE)) return fail(res, 400, "score must be a whole number");
-          const best = store.offerLbScore(key, player.id, body.score, now());
+          const best = await store.offerLbScore(key, player.id, body.score, now());
           sendJson(res, 200, {
             success: true,
             member_id: String(player.id),
@@ -108,7 +108,7 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
         if (action === "list" && method === "GET") {
           const count = Number(url.searchParams.get("count") ?? 10);
           if (!isInt(count, 1, MAX_COUNT)) return fail(res, 400, "count is out of range");
-          const items = store.lbList(key, count).map((it) => ({
+          const items = (await store.lbList(key, count)).map((it) => ({
             member_id: String(it.playerId),
             rank: it.rank,
             score: it.score,

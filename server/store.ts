@@ -35,6 +35,53 @@ export interface LbItem {
   name: string;
 }
 
+export interface LbSessionPlayer {
+  id: number;
+  identifier: string;
+  publicUid: string;
+  name: string;
+}
+
+/** Everything both services keep. Every method answers with a promise, whatever the database. */
+export interface Store {
+  close(): Promise<void>;
+  /** The user a provider vouches for, created on first sign-in; the name follows the latest sign-in. */
+  upsertUser(provider: string, subject: string, displayName: string, newId: () => string): Promise<UserRow>;
+  userById(id: string): Promise<UserRow | undefined>;
+  createSession(token: string, userId: string, expiresAt: number): Promise<void>;
+  sessionUser(token: string, now: number): Promise<UserRow | undefined>;
+  deleteSession(token: string): Promise<void>;
+  saveSignInState(state: string, provider: string, returnTo: string, expiresAt: number): Promise<void>;
+  /** A sign-in state is good for one callback only. */
+  takeSignInState(state: string, now: number): Promise<{ provider: string; returnTo: string } | undefined>;
+
+  createRun(run: Omit<RunRow, "completedAt">): Promise<void>;
+  runById(id: string): Promise<RunRow | undefined>;
+  /** Marks the run completed; false when it already was (so a completion counts once). */
+  completeRun(id: string, at: number): Promise<boolean>;
+  /** Keeps a player's best on a board: higher score, then shorter time. True when this result is the new best. */
+  offerBest(board: string, userId: string, score: number, durationMs: number, at: number): Promise<boolean>;
+  board(board: string, limit: number): Promise<BoardEntry[]>;
+  myRank(board: string, userId: string): Promise<{ rank: number; score: number } | null>;
+
+  /** The guest player of an identifier, created when the identifier is new. */
+  guestPlayer(
+    identifier: string,
+    newPublicUid: () => string,
+    at: number,
+  ): Promise<{ id: number; publicUid: string; name: string; created: boolean }>;
+  createLbSession(token: string, playerId: number, expiresAt: number): Promise<void>;
+  lbSessionPlayer(token: string, now: number): Promise<LbSessionPlayer | undefined>;
+  renameLbPlayer(id: number, name: string): Promise<void>;
+  offerLbScore(
+    board: string,
+    playerId: number,
+    score: number,
+    at: number,
+  ): Promise<{ rank: number; score: number }>;
+  lbList(board: string, count: number): Promise<LbItem[]>;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id TEXT PRIMARY KEY, provider TEXT NOT NULL, subject TEXT NOT NULL, display_name TEXT NOT NULL,
@@ -61,7 +108,7 @@ CREATE TABLE IF NOT EXISTS lb_scores (
 `;
 
 /** One SQLite file (or :memory:) holding both stand-in services. Every statement is prepared once. */
-export function openStore(path: string) {
+export function openStore(path: string): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
@@ -141,11 +188,31 @@ export function openStore(path: string) {
     ),
   };
 
-  return {
-    close: () => db.close(),
+  /** Keeps a player's best on a board: higher score, then shorter time. True when this result is the new best. */
+  const offerBest = db.transaction(
+    (board: string, userId: string, score: number, durationMs: number, at: number) => {
+      const old = q.bestOf.get(board, userId) as { score: number; durationMs: number } | undefined;
+      const better = !old || score > old.score || (score === old.score && durationMs < old.durationMs);
+      if (better) q.upsertBest.run(board, userId, score, durationMs, at);
+      return better;
+    },
+  );
+  const offerLbScore = db.transaction((board: string, playerId: number, score: number, at: number) => {
+    const old = q.lbBest.get(board, playerId) as { score: number } | undefined;
+    if (!old || score > old.score) q.upsertLbScore.run(board, playerId, score, at);
+    const { rank } = q.lbRankOf.get(board, playerId) as { rank: number };
+    const best = old && old.score >= score ? old.score : score;
+    return { rank, score: best };
+  });
 
-    /** The user a provider vouches for, created on first sign-in; the name follows the latest sign-in. */
-    upsertUser(provider: string, subject: string, displayName: string, newId: () => string): UserRow {
+  // better-sqlite3 answers synchronously; each method resolves at once so SQLite and a networked
+  // database share one interface. A transaction never spans an await, so requests can't interleave in one.
+  const store: Store = {
+    close: async () => {
+      db.close();
+    },
+
+    async upsertUser(provider, subject, displayName, newId) {
       const found = q.userBySubject.get(provider, subject) as { id: string } | undefined;
       if (found) {
         q.renameUser.run(displayName, found.id);
@@ -155,46 +222,40 @@ export function openStore(path: string) {
       q.insertUser.run(id, provider, subject, displayName);
       return { id, provider, displayName };
     },
-    userById: (id: string) => q.userById.get(id) as UserRow | undefined,
-    createSession: (token: string, userId: string, expiresAt: number) =>
-      q.insertSession.run(token, userId, expiresAt),
-    sessionUser: (token: string, now: number) => q.sessionUser.get(token, now) as UserRow | undefined,
-    deleteSession: (token: string) => q.deleteSession.run(token),
-    saveSignInState: (state: string, provider: string, returnTo: string, expiresAt: number) =>
-      q.insertState.run(state, provider, returnTo, expiresAt),
-    /** A sign-in state is good for one callback only. */
-    takeSignInState: (state: string, now: number) =>
+    userById: async (id) => q.userById.get(id) as UserRow | undefined,
+    createSession: async (token, userId, expiresAt) => {
+      q.insertSession.run(token, userId, expiresAt);
+    },
+    sessionUser: async (token, now) => q.sessionUser.get(token, now) as UserRow | undefined,
+    deleteSession: async (token) => {
+      q.deleteSession.run(token);
+    },
+    saveSignInState: async (state, provider, returnTo, expiresAt) => {
+      q.insertState.run(state, provider, returnTo, expiresAt);
+    },
+    takeSignInState: async (state, now) =>
       q.takeState.get(state, now) as { provider: string; returnTo: string } | undefined,
 
-    createRun(run: Omit<RunRow, "completedAt">) {
+    async createRun(run) {
       q.insertRun.run(run.id, run.userId, run.mode, run.stageId, run.pactId, run.seed, run.startedAt);
     },
-    runById: (id: string) => q.runById.get(id) as RunRow | undefined,
-    /** Marks the run completed; false when it already was (so a completion counts once). */
-    completeRun: (id: string, at: number) => q.completeRun.run(at, id).changes === 1,
+    runById: async (id) => q.runById.get(id) as RunRow | undefined,
+    completeRun: async (id, at) => q.completeRun.run(at, id).changes === 1,
 
-    /** Keeps a player's best on a board: higher score, then shorter time. True when this result is the new best. */
-    offerBest: db.transaction(
-      (board: string, userId: string, score: number, durationMs: number, at: number) => {
-        const old = q.bestOf.get(board, userId) as { score: number; durationMs: number } | undefined;
-        const better = !old || score > old.score || (score === old.score && durationMs < old.durationMs);
-        if (better) q.upsertBest.run(board, userId, score, durationMs, at);
-        return better;
-      },
-    ),
-    board(board: string, limit: number): BoardEntry[] {
+    offerBest: async (board, userId, score, durationMs, at) =>
+      offerBest(board, userId, score, durationMs, at),
+    async board(board, limit) {
       const rows = q.board.all(board, limit) as Omit<BoardEntry, "rank">[];
       return rows.map((r, i) => ({ rank: i + 1, ...r }));
     },
-    myRank(board: string, userId: string): { rank: number; score: number } | null {
+    async myRank(board, userId) {
       const best = q.bestOf.get(board, userId) as { score: number } | undefined;
       if (!best) return null;
       const { rank } = q.rankOf.get(board, userId) as { rank: number };
       return { rank, score: best.score };
     },
 
-    /** The guest player of an identifier, created when the identifier is new. */
-    guestPlayer(identifier: string, newPublicUid: () => string, at: number) {
+    async guestPlayer(identifier, newPublicUid, at) {
       const found = q.lbPlayerByIdentifier.get(identifier) as
         | { id: number; publicUid: string; name: string }
         | undefined;
@@ -203,25 +264,18 @@ export function openStore(path: string) {
       const { id } = q.insertLbPlayer.get(identifier, publicUid, at) as { id: number };
       return { id, publicUid, name: "", created: true };
     },
-    createLbSession: (token: string, playerId: number, expiresAt: number) =>
-      q.insertLbSession.run(token, playerId, expiresAt),
-    lbSessionPlayer: (token: string, now: number) =>
-      q.lbSessionPlayer.get(token, now) as
-        | { id: number; identifier: string; publicUid: string; name: string }
-        | undefined,
-    renameLbPlayer: (id: number, name: string) => q.renameLbPlayer.run(name, id),
-    offerLbScore: db.transaction((board: string, playerId: number, score: number, at: number) => {
-      const old = q.lbBest.get(board, playerId) as { score: number } | undefined;
-      if (!old || score > old.score) q.upsertLbScore.run(board, playerId, score, at);
-      const { rank } = q.lbRankOf.get(board, playerId) as { rank: number };
-      const best = old && old.score >= score ? old.score : score;
-      return { rank, score: best };
-    }),
-    lbList(board: string, count: number): LbItem[] {
+    createLbSession: async (token, playerId, expiresAt) => {
+      q.insertLbSession.run(token, playerId, expiresAt);
+    },
+    lbSessionPlayer: async (token, now) => q.lbSessionPlayer.get(token, now) as LbSessionPlayer | undefined,
+    renameLbPlayer: async (id, name) => {
+      q.renameLbPlayer.run(name, id);
+    },
+    offerLbScore: async (board, playerId, score, at) => offerLbScore(board, playerId, score, at),
+    async lbList(board, count) {
       const rows = q.lbList.all(board, count) as Omit<LbItem, "rank">[];
       return rows.map((r, i) => ({ rank: i + 1, ...r }));
     },
   };
+  return store;
 }
-
-export type Store = ReturnType<typeof openStore>;
