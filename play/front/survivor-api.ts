@@ -30,18 +30,24 @@ export interface RankedStartAnswer {
   seed?: number;
 }
 
+/** One row of a global list; after `readLeaderboardEntry` every field is either missing or of its type. */
 export interface LeaderboardEntry {
-  rank: number;
-  userId: string;
+  rank?: number;
+  userId?: string;
   displayName?: string;
   avatarUrl?: string;
-  score: number;
-  durationMs: number;
+  score?: number;
+  durationMs?: number;
+}
+
+export interface LeaderboardRank {
+  rank?: number;
+  score?: number;
 }
 
 export interface LeaderboardAnswer {
   entries?: LeaderboardEntry[];
-  myRank?: { rank: number; score: number };
+  myRank?: LeaderboardRank | null;
 }
 
 export interface RankedCompleteAnswer {
@@ -190,6 +196,32 @@ function readUser(v: unknown): AuthUser | null {
   };
 }
 
+const finiteNumber = (v: unknown): number | undefined =>
+  typeof v === "number" && Number.isFinite(v) ? v : undefined;
+
+/**
+ * A leaderboard row from the wire, cleaned like the user record: each field kept only when it has
+ * its type, so a name that is a number or an object is simply no name. Anything but a record is no row.
+ */
+export function readLeaderboardEntry(v: unknown): LeaderboardEntry | null {
+  const o = asObject(v);
+  if (!o) return null;
+  return {
+    rank: finiteNumber(o.rank),
+    userId: typeof o.userId === "string" || typeof o.userId === "number" ? String(o.userId) : undefined,
+    displayName: typeof o.displayName === "string" ? o.displayName : undefined,
+    avatarUrl: pictureAddress(o.avatarUrl),
+    score: finiteNumber(o.score),
+    durationMs: finiteNumber(o.durationMs),
+  };
+}
+
+/** The player's own place from a leaderboard answer; without a rank that is a number it is no place. */
+export function readLeaderboardRank(v: unknown): LeaderboardRank | null {
+  const rank = finiteNumber(asObject(v)?.rank);
+  return rank === undefined ? null : { rank, score: finiteNumber(asObject(v)?.score) };
+}
+
 function readProviders(v: unknown): AuthProviders | null {
   const o = asObject(v);
   return o ? { discord: o.discord === true, google: o.google === true } : null;
@@ -202,8 +234,9 @@ const show = (node: HTMLElement | null, visible: boolean) => {
   if (node) node.hidden = !visible;
 };
 
-export function displayNameOf(user: { displayName?: string } | null | undefined): string {
-  return user?.displayName?.trim() ? user.displayName : "Player";
+export function displayNameOf(user: { displayName?: unknown } | null | undefined): string {
+  const name = user?.displayName;
+  return typeof name === "string" && name.trim() ? name : "Player";
 }
 
 /** Redraws the sign-in area of the home screen from the known user and providers. */

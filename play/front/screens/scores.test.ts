@@ -265,6 +265,76 @@ describe("global lists", () => {
     expect(document.querySelectorAll(".lb-row")).toHaveLength(MAX_GLOBAL_ROWS);
   });
 
+  it.each([
+    ["a number", 42],
+    ["a boolean", true],
+    ["an object", { first: "Ana" }],
+    ["an array", ["Ana"]],
+    ["null", null],
+  ])("an entry whose name is %s still draws its row, named Player", async (_label, name) => {
+    openScores();
+    press('[data-scores-scope="global"]');
+    pending[0].resolve({
+      entries: [
+        { rank: 1, userId: "u1", displayName: name, score: 30, durationMs: 5_000 },
+        { rank: 2, userId: "u2", displayName: "Bo", score: 9, durationMs: 61_000 },
+      ],
+    } as never);
+    await flush();
+    const rows = [...document.querySelectorAll(".lb-row")];
+    expect(rows.map((r) => r.querySelector(".lb-name")?.textContent)).toEqual(["Player", "Bo"]);
+    expect(rows.map((r) => r.querySelector(".lb-meta")?.textContent)).toEqual(["30 · 0:05", "9 · 1:01"]);
+  });
+
+  it.each([
+    ["texts", "data:,7"],
+    ["objects", { v: 7 }],
+    ["arrays", [7]],
+    ["booleans", true],
+  ])("an entry whose other fields are %s draws with their fallbacks", async (_label, odd) => {
+    openScores();
+    press('[data-scores-scope="global"]');
+    pending[0].resolve({
+      entries: [{ rank: odd, userId: odd, displayName: "Ana", avatarUrl: odd, score: odd, durationMs: odd }],
+      myRank: { rank: odd, score: odd },
+    } as never);
+    await flush();
+    const row = document.querySelector(".lb-row") as HTMLElement;
+    expect(row.querySelector(".lb-rank")?.textContent).toBe("#?");
+    expect(row.querySelector(".lb-name")?.textContent).toBe("Ana");
+    expect(row.querySelector(".lb-meta")?.textContent).toBe("0 · 0:00");
+    expect(row.querySelector(".lb-avatar img")).toBeNull();
+    // An own place without a rank is no place: not signed in, the sign-in line heads the list.
+    expect(document.querySelector(".lb-head")?.textContent).toBe("Connecte-toi pour voir ton rang global.");
+  });
+
+  it("a signed-in player whose id is a number is still found among entries whose id is text", () => {
+    authState.authUser = { id: "7" };
+    renderGlobalLeaderboardRows({
+      entries: [
+        { rank: 1, userId: 7, displayName: "Me", score: 5, durationMs: 0 },
+        { rank: 2, userId: { id: 7 }, displayName: "Odd", score: 4, durationMs: 0 },
+      ],
+    } as never);
+    expect([...document.querySelectorAll(".lb-row")].map((r) => r.classList.contains("is-me"))).toEqual([
+      true,
+      false,
+    ]);
+  });
+
+  it("an answer that still cannot be drawn shows the unavailable line, never a blank list", async () => {
+    openScores();
+    press('[data-scores-scope="global"]');
+    const hostile = {
+      get rank(): number {
+        throw new Error("unreadable");
+      },
+    };
+    pending[0].resolve({ entries: [hostile] } as never);
+    await flush();
+    expect(listText()).toBe("Classement global indisponible.");
+  });
+
   it("leaving with Global chosen and opening again shows the last picked stage's global ranking", () => {
     openScores();
     press('[data-scores-scope="global"]');

@@ -12,6 +12,8 @@ import {
   fetchFullSkillLeaderboard,
   type LeaderboardAnswer,
   type LeaderboardEntry,
+  readLeaderboardEntry,
+  readLeaderboardRank,
 } from "../survivor-api.ts";
 import { byId } from "./dom.ts";
 import { showScreen } from "./shell.ts";
@@ -161,19 +163,9 @@ export function renderGlobalScores(): Promise<void> {
   );
 }
 
-/** Only addresses a picture can safely come from; anything else shows the empty circle. */
-function avatarSource(url: unknown): string | null {
-  if (typeof url !== "string" || url === "") return null;
-  try {
-    const parsed = new URL(url, document.baseURI);
-    return parsed.protocol === "https:" || parsed.protocol === "http:" ? parsed.href : null;
-  } catch {
-    return null;
-  }
-}
-
 function avatar(entry: LeaderboardEntry): HTMLElement {
-  const src = avatarSource(entry.avatarUrl);
+  // The entry was read through readLeaderboardEntry: only a web address is left here.
+  const src = entry.avatarUrl;
   const ring = el("span", "lb-avatar");
   ring.setAttribute("aria-hidden", "true");
   if (src) {
@@ -191,14 +183,14 @@ function avatar(entry: LeaderboardEntry): HTMLElement {
   return ring;
 }
 
-function numberOr(value: unknown, fallback: string): string {
-  return typeof value === "number" && Number.isFinite(value) ? String(value) : fallback;
+function numberOr(value: number | undefined, fallback: string): string {
+  return value === undefined ? fallback : String(value);
 }
 
 function globalRow(entry: LeaderboardEntry, meId: string | null, index: number): HTMLElement {
   const row = el("div", "lb-row");
   row.style.setProperty("--i", String(index));
-  const mine = meId !== null && entry.userId !== undefined && String(entry.userId) === meId;
+  const mine = meId !== null && entry.userId === meId;
   row.classList.toggle("is-me", mine);
   const who = el("span", "lb-who");
   // Names come from the service: always set as text, never as markup.
@@ -210,37 +202,55 @@ function globalRow(entry: LeaderboardEntry, meId: string | null, index: number):
   return row;
 }
 
-/** Most rows a global list draws. */
+/**
+ * Most rows a global list draws. The service sends its top fifty; this bound is for an answer that
+ * is broken or hostile: a hundred thousand rows would freeze the page while they are laid out, and
+ * no player scrolls that far anyway.
+ */
 export const MAX_GLOBAL_ROWS = 100;
 
-/** Draws a global answer: the player's rank line, then one row per entry in the service's order. */
+/**
+ * Draws a global answer: the player's rank line, then one row per entry in the service's order.
+ * Whatever the answer holds, the list ends up with rows or with one of its lines, never blank.
+ */
 export function renderGlobalLeaderboardRows(answer: LeaderboardAnswer | null | undefined): void {
+  try {
+    drawGlobalRows(answer);
+  } catch {
+    listMessage("scores.globalError", "error");
+  }
+}
+
+function drawGlobalRows(answer: LeaderboardAnswer | null | undefined): void {
   const target = list();
   if (!target) return;
   target.replaceChildren();
-  // Only records make rows, and never more than a screen can hold: the service sends its top
-  // fifty, and a broken one that sent a hundred thousand would freeze the page while they are laid out.
-  const entries = (Array.isArray(answer?.entries) ? answer.entries : [])
+  const raw: unknown = answer?.entries;
+  const entries = (Array.isArray(raw) ? raw : [])
     .slice(0, MAX_GLOBAL_ROWS)
-    .filter(
-      (entry): entry is LeaderboardEntry =>
-        typeof entry === "object" && entry !== null && !Array.isArray(entry),
-    );
+    .map(readLeaderboardEntry)
+    .filter((entry): entry is LeaderboardEntry => entry !== null);
   if (entries.length === 0) {
     listMessage("scores.globalEmpty", "empty");
     return;
   }
   const me = authState.authUser;
-  const myRank = answer?.myRank;
+  const myRank = readLeaderboardRank(answer?.myRank);
   let head: string | null = null;
-  if (myRank && typeof myRank === "object") {
+  if (myRank) {
     head = `${t("scores.globalRank")}: #${numberOr(myRank.rank, "?")} — ${numberOr(myRank.score, "0")}`;
   } else if (!me) {
     head = t("scores.signInGlobal");
   }
+  // Rows are made before anything is shown, so a failure part way leaves no half-drawn list.
+  const myId = meId(me);
+  const rows = entries.map((entry, i) => globalRow(entry, myId, i));
   if (head !== null) target.append(el("p", "lb-head", head));
-  const meId = me ? String(me.id) : null;
-  target.append(...entries.map((entry, i) => globalRow(entry, meId, i)));
+  target.append(...rows);
+}
+
+function meId(me: { id: unknown } | null): string | null {
+  return me && (typeof me.id === "string" || typeof me.id === "number") ? String(me.id) : null;
 }
 
 // ---------------------------------------------------------------------------------------------
