@@ -9,17 +9,24 @@ const STANDIN_PORT = /^\d{1,5}$/.test(env.VITE_STANDIN_PORT?.trim() ?? "")
   ? Number(env.VITE_STANDIN_PORT)
   : 8787;
 
-/** The leaderboard service: the configured base when there is one, else the stand-in beside a page served from this machine. */
+/** The leaderboard service's public API host, where a deployed build signs in and keeps its board. */
+export const LEADERBOARD_PUBLIC_BASE = "https://api.lootlocker.io";
+
+/**
+ * The leaderboard service: the configured base when there is one, else the stand-in beside a page
+ * served from this machine, else the service's public host.
+ */
 export function leaderboardBase(
   location: { hostname: string } | undefined = (globalThis as { location?: { hostname: string } }).location,
+  setting: string | undefined = env.VITE_BRAMBIT_LB_BASE,
 ): string {
-  const configured = (env.VITE_BRAMBIT_LB_BASE ?? "").trim().replace(/\/+$/, "");
+  const configured = (setting ?? "").trim().replace(/\/+$/, "");
   if (configured) return configured;
   if (location && LOOPBACK.has(location.hostname)) {
     const host = location.hostname === "::1" ? "[::1]" : location.hostname;
     return `http://${host}:${STANDIN_PORT}/lb`;
   }
-  return "";
+  return LEADERBOARD_PUBLIC_BASE;
 }
 
 export const LEADERBOARD_GAME_KEY = (env.VITE_BRAMBIT_LB_GAME_KEY ?? "").trim();
