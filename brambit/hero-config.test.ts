@@ -41,6 +41,12 @@ describe("meta-progress", () => {
     ["an empty gold value", { brambitGlobalGold: "" }, { globalGold: 0 }],
     ["negative gold", { brambitGlobalGold: "-50" }, { globalGold: 0 }],
     ["astronomical gold", { brambitGlobalGold: "99999999999999999999999999999" }, { globalGold: 1e20 }],
+    // Only a whole decimal number is gold; text that merely starts with digits is not.
+    ...[" 12", "12abc", "12.5", "1e3", "0x10", "+12", "12 ", "١٢"].map(
+      (text) =>
+        [`gold text ${JSON.stringify(text)}`, { brambitGlobalGold: text }, { globalGold: 0 }] as const,
+    ),
+    ["gold with leading zeros", { brambitGlobalGold: "0042" }, { globalGold: 42 }],
     ["a list that is not JSON", { brambitUnlockedHeroes: "{base" }, { unlockedHeroes: ["base"] }],
     [
       "a JSON value that is not a list",

@@ -97,8 +97,9 @@ export interface MetaProgress {
 const MAX_STORED_GOLD = 1e20;
 
 function readGold(text: string | null): number {
-  if (!text) return 0;
-  const n = Number.parseInt(text, 10);
+  // Only a whole decimal number, as the game writes it, is gold: "12abc" or "1e3" are not.
+  if (!text || !/^-?[0-9]+$/.test(text)) return 0;
+  const n = Number(text);
   // Play never makes gold negative or astronomical. A stored value that is negative would lock
   // out even the free hero; one of 1e21 or more would be written back as "1e+21" and read as 1.
   return Number.isFinite(n) ? Math.min(Math.max(n, 0), MAX_STORED_GOLD) : 0;
