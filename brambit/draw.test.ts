@@ -124,18 +124,39 @@ describe("drawing", () => {
     ]);
   });
 
-  it("paints a crowd standing on one spot once per colour and size, bigger bodies first", () => {
+  it("paints a crowd on one spot once per colour and size, in list order, the last of a spot on top", () => {
     const { state, input } = field();
+    // 50 basic enemies on one spot (within a quarter unit), a tank, one basic a little aside,
+    // a fast one, then a basic back on the first spot: it must cover the tank there.
     for (let i = 0; i < 50; i++) state.enemies.push(enemy(100 + i * 1e-4, 100));
     state.enemies.push(enemy(100, 100, "#9933ff", 24), enemy(100.6, 100), enemy(100, 100, "#ff9933", 8));
+    state.enemies.push(enemy(100, 100));
     const { ctx, calls } = recorder();
     draw(ctx, state, input.joystick, 0, () => 0.5);
-    expect(calls.filter((c) => c.startsWith("arc"))).toHaveLength(4);
+    const arcs = calls.filter((c) => c.startsWith("arc"));
+    expect(arcs).toEqual([
+      `arc 100,100,24,0,${Math.PI * 2}`,
+      `arc 100.6,100,12,0,${Math.PI * 2}`,
+      `arc 100,100,8,0,${Math.PI * 2}`,
+      `arc 100,100,12,0,${Math.PI * 2}`,
+    ]);
     expect(calls.filter((c) => c.startsWith("fill ") && c !== "fill #ffffff 1")).toEqual([
       "fill #9933ff 1",
       "fill #ff3366 1",
-      "fill #ff3366 1",
       "fill #ff9933 1",
+      "fill #ff3366 1",
     ]);
+  });
+
+  it("tells apart spots a quarter of a device pixel apart, so a denser screen keeps more circles", () => {
+    const { state, input } = field();
+    state.enemies.push(enemy(100, 100), enemy(100.1, 100), enemy(100.2, 100));
+    const at = (scale: number) => {
+      const { ctx, calls } = recorder();
+      ctx.getTransform = () => ({ a: scale, b: 0 }) as DOMMatrix;
+      draw(ctx, state, input.joystick, 0, () => 0.5);
+      return calls.filter((c) => c.startsWith("arc")).length;
+    };
+    expect([at(1), at(2)]).toEqual([2, 3]);
   });
 });

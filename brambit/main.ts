@@ -1,9 +1,11 @@
 // Brambit's entry: the page starts its own loop as soon as it loads.
 
 import "./styles.css";
-import { BrambitGame } from "./app.ts";
+import { BrambitGame, browserPlatform } from "./app.ts";
+import { fieldContext } from "./draw-gl.ts";
 
-new BrambitGame(document, window);
+// The field is drawn on the GPU where the device has WebGL2, with plain canvas calls otherwise.
+new BrambitGame(document, window, { ...browserPlatform(window), context: fieldContext });
 
 // Installed or not, the page plays offline after one visit: the build writes sw.js beside it.
 if (import.meta.env.PROD && "serviceWorker" in navigator) {

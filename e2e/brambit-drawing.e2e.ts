@@ -1,18 +1,20 @@
-// Brambit's fast drawing against its plain drawing, in Chromium. On a real canvas the game blits
-// its circles from ready-made pictures, stacks the damage numbers in a layer of its own and clears
-// only what it painted the frame before; any other context gets one plain call per shape. Both
-// must show the same field. A test-only page (e2e/fixtures/brambit-field.html, served by Vite in
-// dev mode) plays a seeded run to 1, 10 and 30 minutes and draws every frame both ways, at pixel
-// ratios 1 and 2; the pictures may differ only along edges, by the eighth of a pixel a blitted
-// circle may sit off its exact place.
+// Brambit's GPU drawing against its plain Canvas 2D drawing (the fallback), in Chromium. The page
+// draws the field as instanced quads with WebGL2; a device without it, or a lost context, gets one
+// plain call per shape. Both must show the same field. A test-only page
+// (e2e/fixtures/brambit-field.html, served by Vite in dev mode) plays a seeded run to 1, 10 and 30
+// minutes and draws every frame both ways, at pixel ratios 1 and 2.
+//
+// Tolerance, per pixel, compared premultiplied: the two ways shade a circle's anti-aliased rim
+// with different formulas, and glyphs are laid from an atlas of the canvas's own shapes, so
+// edges may differ by a few levels. A pixel off by more than 48 of 255 is allowed on at most 2 %
+// of the painted pixels (rims where many circles nearly meet), and by more than 128 on at most one
+// pixel in ten thousand: a missing, doubled or misplaced shape shows as far more than that.
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import { FEW_DAMAGE_TEXTS } from "../brambit/draw.ts";
 
-const PORT = Number(process.env.BRAMBIT_FIELD_PORT ?? 4189);
-const PAGE_URL = `http://127.0.0.1:${PORT}/e2e/fixtures/brambit-field.html`;
+let PAGE_URL = "";
 const SHOTS = "screenshots/brambit-drawing";
 
 mkdirSync(SHOTS, { recursive: true });
@@ -26,9 +28,13 @@ test.beforeAll(async () => {
   server = await createServer({
     configFile: "vite.config.ts",
     logLevel: "warn",
-    server: { port: PORT, strictPort: true, host: "127.0.0.1", hmr: false },
+    // Port 0: the system picks a free one.
+    server: { port: 0, host: "127.0.0.1", hmr: false },
   });
   await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address !== "object") throw new Error("no server address");
+  PAGE_URL = `http://127.0.0.1:${address.port}/e2e/fixtures/brambit-field.html`;
 });
 
 test.afterAll(async () => {
@@ -36,7 +42,9 @@ test.afterAll(async () => {
   server = null;
 });
 
-test.describe("the fast picture is the plain picture", () => {
+const png = (dataUrl: string) => Buffer.from(dataUrl.split(",")[1], "base64");
+
+test.describe("the GPU picture is the plain picture", () => {
   for (const minutes of [1, 10, 30]) {
     test(`after ${minutes} minute(s), at pixel ratios 1 and 2, joystick held then let go`, async ({
       page,
@@ -56,24 +64,45 @@ test.describe("the fast picture is the plain picture", () => {
           window.__brambitField.setPixelRatio(r);
           return window.__brambitField.compare(24, true);
         }, ratio);
-        writeFileSync(
-          `${SHOTS}/${minutes}min-ratio${ratio}.png`,
-          Buffer.from(d.fast.split(",")[1], "base64"),
-        );
+        writeFileSync(`${SHOTS}/${minutes}min-ratio${ratio}-gpu.png`, png(d.fast));
+        writeFileSync(`${SHOTS}/${minutes}min-ratio${ratio}-canvas.png`, png(d.plain));
         const { fast: _fast, plain: _plain, ...figures } = d;
         test
           .info()
           .annotations.push({ type: `${minutes} min, ratio ${ratio}`, description: JSON.stringify(figures) });
-        // The fast way was taken: pictures laid on, and a crowd of numbers not set call by call.
-        expect(d.drawImageCalls).toBeGreaterThan(d.frames);
-        expect(d.fillTextCalls).toBeLessThanOrEqual(d.frames * FEW_DAMAGE_TEXTS);
-        // Nothing missing, doubled or left behind: that would differ by whole shapes. What may
-        // differ is edges: a circle an eighth of a pixel off, or two circles a fraction of a unit
-        // apart that the plain drawing paints as one.
+        // The GPU drew the field, and nothing else was drawn on the page's own canvas.
+        expect(d.gpuInstances).toBeGreaterThan(d.frames * (field.enemies > 0 ? 2 : 1));
+        expect(d.pageCalls).toBe(0);
         expect(d.over128, d.samples.join("\n")).toBeLessThanOrEqual(d.pixels * 1e-4);
         expect(d.over48).toBeLessThanOrEqual(d.painted * 0.02);
       }
       expect(errors).toEqual([]);
     });
   }
+});
+
+test("a lost GPU context hands the surface to the plain drawing and the run goes on", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(PAGE_URL);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+  const before = await page.evaluate(() => {
+    const f = window.__brambitField;
+    f.start(7, 60_000);
+    f.warm(5);
+    return { ...f.paintedBy(), time: f.field().activeTimeMs };
+  });
+  expect(before).toMatchObject({ gpu: true, pagePixels: 0 });
+  expect(await page.evaluate(() => window.__brambitField.loseContext())).toBe(true);
+  // The loss is told by an event: give the page a turn to hear it.
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+  const after = await page.evaluate(() => {
+    const f = window.__brambitField;
+    f.warm(10);
+    return { ...f.paintedBy(), time: f.field().activeTimeMs };
+  });
+  expect(after.gpu).toBe(false);
+  expect(after.pagePixels).toBeGreaterThan(1000);
+  expect(after.time).toBeGreaterThan(before.time);
+  expect(errors).toEqual([]);
 });

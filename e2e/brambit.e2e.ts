@@ -9,10 +9,18 @@ const ENEMY_RGB = [255, 51, 102]; // the basic enemy
 /** Centre of the pixels of one colour on the field, or null when none is drawn. */
 async function findColour(page: Page, rgb: number[], near?: { x: number; y: number }) {
   return page.evaluate(
-    ([rgb, near]) => {
+    async ([rgb, near]) => {
       const canvas = document.getElementById("game") as HTMLCanvasElement;
       const ratio = canvas.width / canvas.clientWidth;
-      const data = canvas.getContext("2d")!.getImageData(0, 0, canvas.width, canvas.height).data;
+      // The field may be drawn on the GPU's canvas under the page's own: read what all the
+      // canvases show together, inside a frame, while the GPU's picture is still readable.
+      await new Promise(requestAnimationFrame);
+      const shown = document.createElement("canvas");
+      shown.width = canvas.width;
+      shown.height = canvas.height;
+      const g = shown.getContext("2d")!;
+      for (const c of document.querySelectorAll("canvas")) g.drawImage(c, 0, 0);
+      const data = g.getImageData(0, 0, canvas.width, canvas.height).data;
       let sx = 0;
       let sy = 0;
       let n = 0;

@@ -278,7 +278,7 @@ export async function runBrambitBench(
             a.work.push(spread(run.samples.map((s) => s.ms)));
             a.update.push(spread(run.samples.map((s) => s.updateMs)));
             a.draw.push(spread(run.samples.map((s) => s.drawMs)));
-            a.raster.push(spread(run.samples.map((s) => s.rasterMs)));
+            a.raster.push(spread(run.samples.map((s) => s.ms - s.callbackMs)));
             a.fields.push(field);
             a.frames.push(run.samples.length);
             if (profile) profiles.push({ variant: variants[v].name, pixelRatio: ratio, top: run.top });

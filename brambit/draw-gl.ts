@@ -1,0 +1,460 @@
+// The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the glyphs
+// of the damage numbers, the joystick) is one instance of a quad in one buffer, written in place
+// each frame and drawn with a single instanced call, in painting order. Its canvas sits under the
+// page's own canvas, which stays clear and keeps the input; when the GPU context is lost the page's
+// canvas draws the frames itself with the plain calls (draw.ts) and the run goes on.
+
+import {
+  AURA_ALPHA,
+  AURA_COLOR,
+  attachRenderer,
+  type Circle,
+  DAMAGE_FONT,
+  type DrawContext,
+  distinctCircles,
+  distinctCount,
+  type FieldRenderer,
+  heroColor,
+  JOYSTICK_BASE_ALPHA,
+  JOYSTICK_KNOB_ALPHA,
+  KNOB_RADIUS,
+  label,
+  showsJoystick,
+} from "./draw.ts";
+import type { Joystick } from "./input.ts";
+import type { GameState } from "./state.ts";
+
+// Instance layout, 8 words: x, y, w, h (device pixels), u, v (atlas texels), colour (RGBA bytes,
+// straight alpha), kind.
+const WORDS = 8;
+const KIND_CIRCLE = 0;
+const KIND_RECT = 1;
+const KIND_GLYPH = 2;
+
+const VERTEX = `#version 300 es
+layout(location=0) in vec2 corner;
+layout(location=1) in vec4 box;
+layout(location=2) in vec2 uv;
+layout(location=3) in vec4 color;
+layout(location=4) in float kind;
+uniform vec2 view;
+out vec2 local;
+out vec2 half_;
+out vec2 texel;
+out vec4 tint;
+flat out int shape;
+void main() {
+  shape = int(kind + 0.5);
+  tint = color;
+  local = vec2(0.0);
+  half_ = vec2(0.0);
+  texel = vec2(0.0);
+  vec2 p;
+  if (shape == 2) {
+    // A glyph: its texels land on whole device pixels, one for one.
+    p = box.xy + corner * box.zw;
+    texel = uv + corner * box.zw;
+  } else {
+    // A circle (radius w) or a square (half sides w, h) around its centre, with a pixel of
+    // margin for the soft edge.
+    half_ = shape == 0 ? box.zz : box.zw;
+    local = (corner * 2.0 - 1.0) * (half_ + 1.0);
+    p = box.xy + local;
+  }
+  gl_Position = vec4(p / view * vec2(2.0, -2.0) + vec2(-1.0, 1.0), 0.0, 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+uniform sampler2D atlas;
+in vec2 local;
+in vec2 half_;
+in vec2 texel;
+in vec4 tint;
+flat in int shape;
+out vec4 outColor;
+void main() {
+  float cover;
+  if (shape == 0) {
+    cover = clamp(half_.x + 0.5 - length(local), 0.0, 1.0);
+  } else if (shape == 1) {
+    vec2 c = clamp(half_ + 0.5 - abs(local), 0.0, 1.0);
+    cover = c.x * c.y;
+  } else {
+    cover = texelFetch(atlas, ivec2(texel), 0).r;
+  }
+  float a = tint.a * cover;
+  if (a <= 0.0) discard;
+  outColor = vec4(tint.rgb * a, a);
+}`;
+
+/** "#rgb", "#rrggbb" or "rgb(r, g, b)" as bytes R, G, B (little-endian word, alpha left 0). */
+export function packColor(css: string): number {
+  let r = 255;
+  let g = 255;
+  let b = 255;
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(css);
+  if (hex) {
+    const h = hex[1];
+    const full = h.length === 3 ? h[0] + h[0] + h[1] + h[1] + h[2] + h[2] : h;
+    const v = Number.parseInt(full, 16);
+    r = v >> 16;
+    g = (v >> 8) & 255;
+    b = v & 255;
+  } else {
+    const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(css);
+    if (rgb) {
+      r = Math.min(255, +rgb[1]);
+      g = Math.min(255, +rgb[2]);
+      b = Math.min(255, +rgb[3]);
+    }
+  }
+  return (r | (g << 8) | (b << 16)) >>> 0;
+}
+
+const packed = new Map<string, number>();
+function colorWord(css: string, alpha: number): number {
+  let c = packed.get(css);
+  if (c === undefined) {
+    c = packColor(css);
+    packed.set(css, c);
+  }
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return (c | (a << 24)) >>> 0;
+}
+
+/** The damage numbers' characters, each shaped by the canvas at four quarter-pixel offsets. */
+const GLYPH_CHARS = "0123456789-+.eInfityNa";
+
+interface GlyphAtlas {
+  scale: number;
+  /** Advance of one character in device pixels (the font is monospace). */
+  advance: number;
+  /** Device pixels from a cell's corner to the glyph's origin. */
+  originX: number;
+  baseline: number;
+  cellW: number;
+  cellH: number;
+  /** Cell column per character code (-1: not in the atlas). */
+  column: Int16Array;
+  texture: WebGLTexture;
+}
+
+function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): GlyphAtlas | null {
+  const probe = doc.createElement("canvas");
+  let g = probe.getContext("2d", { willReadFrequently: true });
+  if (!g) return null;
+  g.font = DAMAGE_FONT;
+  const advance = g.measureText("0").width * scale;
+  const originX = Math.ceil(4 * scale) + 2;
+  const baseline = Math.ceil(18 * scale) + 2;
+  const cellW = Math.ceil(advance) + 2 * originX;
+  const cellH = baseline + Math.ceil(8 * scale) + 2;
+  probe.width = cellW * GLYPH_CHARS.length;
+  probe.height = cellH * 4;
+  g = probe.getContext("2d", { willReadFrequently: true });
+  if (!g) return null;
+  g.fillStyle = "#ffffff";
+  const column = new Int16Array(128).fill(-1);
+  for (let i = 0; i < GLYPH_CHARS.length; i++) {
+    column[GLYPH_CHARS.charCodeAt(i)] = i;
+    for (let q = 0; q < 4; q++) {
+      // The page's own scale, so the glyph is shaped at the size the canvas would set it.
+      g.setTransform(scale, 0, 0, scale, i * cellW + originX + q / 4, q * cellH + baseline);
+      g.font = DAMAGE_FONT;
+      g.textAlign = "left";
+      g.textBaseline = "alphabetic";
+      g.fillText(GLYPH_CHARS[i], 0, 0);
+    }
+  }
+  const rgba = g.getImageData(0, 0, probe.width, probe.height).data;
+  const alpha = new Uint8Array(probe.width * probe.height);
+  for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3];
+  const texture = gl.createTexture();
+  if (!texture) return null;
+  gl.activeTexture(gl.TEXTURE0);
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, probe.width, probe.height, 0, gl.RED, gl.UNSIGNED_BYTE, alpha);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  return { scale, advance, originX, baseline, cellW, cellH, column, texture };
+}
+
+function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader | null {
+  const s = gl.createShader(type);
+  if (!s) return null;
+  gl.shaderSource(s, source);
+  gl.compileShader(s);
+  return gl.getShaderParameter(s, gl.COMPILE_STATUS) ? s : null;
+}
+
+export class GlFieldRenderer implements FieldRenderer {
+  /** Instances of the last frame drawn, for the tests. */
+  instances = 0;
+  private _lost = false;
+  private _words = new Float32Array(WORDS * 8192);
+  private _ints = new Uint32Array(this._words.buffer);
+  private _n = 0;
+  private _capacity = 0;
+  private _atlas: GlyphAtlas | null = null;
+  private readonly _view: WebGLUniformLocation | null;
+  private readonly _buffer: WebGLBuffer;
+
+  private constructor(
+    readonly canvas: HTMLCanvasElement,
+    private readonly _gl: WebGL2RenderingContext,
+    private readonly _page: HTMLCanvasElement,
+    private readonly _ctx: CanvasRenderingContext2D,
+    program: WebGLProgram,
+    buffer: WebGLBuffer,
+  ) {
+    const gl = _gl;
+    this._buffer = buffer;
+    this._view = gl.getUniformLocation(program, "view");
+    canvas.addEventListener("webglcontextlost", () => {
+      this._lost = true;
+    });
+  }
+
+  /** A renderer on a new canvas under `page`, or null when this device has no usable WebGL2. */
+  static create(page: HTMLCanvasElement, ctx: CanvasRenderingContext2D): GlFieldRenderer | null {
+    const doc = page.ownerDocument;
+    const canvas = doc.createElement("canvas");
+    const gl = canvas.getContext("webgl2", {
+      alpha: true,
+      antialias: false,
+      depth: false,
+      stencil: false,
+      premultipliedAlpha: true,
+      preserveDrawingBuffer: false,
+    });
+    if (!gl) return null;
+    const vs = compile(gl, gl.VERTEX_SHADER, VERTEX);
+    const fs = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT);
+    const program = gl.createProgram();
+    if (!vs || !fs || !program) return null;
+    gl.attachShader(program, vs);
+    gl.attachShader(program, fs);
+    gl.linkProgram(program);
+    if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
+    gl.useProgram(program);
+    gl.uniform1i(gl.getUniformLocation(program, "atlas"), 0);
+
+    const vao = gl.createVertexArray();
+    const corners = gl.createBuffer();
+    const buffer = gl.createBuffer();
+    if (!vao || !corners || !buffer) return null;
+    gl.bindVertexArray(vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+    gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+    const stride = WORDS * 4;
+    const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
+      gl.enableVertexAttribArray(loc);
+      gl.vertexAttribPointer(loc, size, type, normalized, stride, offset);
+      gl.vertexAttribDivisor(loc, 1);
+    };
+    attrib(1, 4, gl.FLOAT, false, 0);
+    attrib(2, 2, gl.FLOAT, false, 16);
+    attrib(3, 4, gl.UNSIGNED_BYTE, true, 24);
+    attrib(4, 1, gl.FLOAT, false, 28);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.clearColor(0, 0, 0, 0);
+
+    canvas.setAttribute("aria-hidden", "true");
+    const style = canvas.style;
+    style.position = "fixed";
+    style.left = "0";
+    style.top = "0";
+    style.display = "block";
+    style.pointerEvents = "none";
+    style.zIndex = "0";
+    page.before(canvas);
+    return new GlFieldRenderer(canvas, gl, page, ctx, program, buffer);
+  }
+
+  private readonly _scaleKey = new Float64Array(4);
+  private _scaleValue = 1;
+
+  /** Device pixels per unit: the scale the page set on its 2D context, read again on a resize. */
+  private _scale(state: GameState): number {
+    const page = this._page;
+    const k = this._scaleKey;
+    if (k[0] !== page.width || k[1] !== page.height || k[2] !== state.width || k[3] !== state.height) {
+      k[0] = page.width;
+      k[1] = page.height;
+      k[2] = state.width;
+      k[3] = state.height;
+      const m = this._ctx.getTransform();
+      const s = Math.hypot(m.a, m.b);
+      this._scaleValue = s > 0 && Number.isFinite(s) ? s : page.width / Math.max(1, state.width);
+    }
+    return this._scaleValue;
+  }
+
+  release(): void {
+    this.canvas.remove();
+  }
+
+  private _grow(): void {
+    const words = new Float32Array(this._words.length * 2);
+    words.set(this._words);
+    this._words = words;
+    this._ints = new Uint32Array(words.buffer);
+  }
+
+  private _push(
+    x: number,
+    y: number,
+    w: number,
+    h: number,
+    u: number,
+    v: number,
+    color: number,
+    kind: number,
+  ) {
+    if ((this._n + 1) * WORDS > this._words.length) this._grow();
+    const at = this._n * WORDS;
+    const f = this._words;
+    f[at] = x;
+    f[at + 1] = y;
+    f[at + 2] = w;
+    f[at + 3] = h;
+    f[at + 4] = u;
+    f[at + 5] = v;
+    this._ints[at + 6] = color;
+    f[at + 7] = kind;
+    this._n++;
+  }
+
+  private _circles(list: readonly Circle[], scale: number, ox: number, oy: number): void {
+    const places = distinctCircles(list, scale);
+    const n = distinctCount;
+    let css = "";
+    let word = 0;
+    for (let k = 0; k < n; k++) {
+      const c = list[places[k]];
+      if (c.color !== css) {
+        css = c.color;
+        word = colorWord(css, 1);
+      }
+      this._push(scale * c.x + ox, scale * c.y + oy, scale * c.radius, 0, 0, 0, word, KIND_CIRCLE);
+    }
+  }
+
+  private _texts(state: GameState, scale: number, ox: number, oy: number, doc: Document): void {
+    const texts = state.damageTexts;
+    if (texts.length === 0) return;
+    if (!this._atlas || this._atlas.scale !== scale) this._atlas = buildAtlas(this._gl, scale, doc);
+    const atlas = this._atlas;
+    if (!atlas) return;
+    const adv = atlas.advance;
+    for (let i = 0; i < texts.length; i++) {
+      const t = texts[i];
+      const word = colorWord("#ffffff", t.life / t.maxLife);
+      if (word >>> 24 === 0) continue;
+      const text = label(t.damage);
+      // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel and each
+      // glyph's start on a quarter pixel.
+      const start = scale * t.x + ox - (adv * text.length) / 2;
+      const base = Math.floor(scale * t.y + oy + 0.5);
+      if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
+      for (let j = 0; j < text.length; j++) {
+        const code = text.charCodeAt(j);
+        const col = code < 128 ? atlas.column[code] : -1;
+        if (col < 0) continue;
+        const at = start + j * adv;
+        let px = Math.floor(at);
+        let q = Math.round((at - px) * 4);
+        if (q === 4) {
+          px++;
+          q = 0;
+        }
+        this._push(
+          px - atlas.originX,
+          base - atlas.baseline,
+          atlas.cellW,
+          atlas.cellH,
+          col * atlas.cellW,
+          q * atlas.cellH,
+          word,
+          KIND_GLYPH,
+        );
+      }
+    }
+  }
+
+  render(state: GameState, joystick: Joystick, nowMs: number, shakeX: number, shakeY: number): boolean {
+    const gl = this._gl;
+    if (this._lost || gl.isContextLost()) return false;
+    const page = this._page;
+    const canvas = this.canvas;
+    // The page sizes its own canvas; this one follows it.
+    if (canvas.width !== page.width || canvas.height !== page.height) {
+      canvas.width = page.width;
+      canvas.height = page.height;
+    }
+    if (canvas.style.width !== page.style.width || canvas.style.height !== page.style.height) {
+      canvas.style.width = page.style.width;
+      canvas.style.height = page.style.height;
+    }
+    const scale = this._scale(state);
+    gl.viewport(0, 0, canvas.width, canvas.height);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    this._n = 0;
+    if (state.gameActive) {
+      const ox = scale * shakeX;
+      const oy = scale * shakeY;
+      this._circles(state.xps, scale, ox, oy);
+      this._circles(state.golds, scale, ox, oy);
+      this._circles(state.enemies, scale, ox, oy);
+      this._circles(state.bullets, scale, ox, oy);
+      const p = state.player;
+      const px = scale * p.x + ox;
+      const py = scale * p.y + oy;
+      if (p.hasAura > 0) {
+        this._push(px, py, scale * p.auraRadius, 0, 0, 0, colorWord(AURA_COLOR, AURA_ALPHA), KIND_CIRCLE);
+      }
+      const half = (scale * p.size) / 2;
+      this._push(px, py, half, half, 0, 0, colorWord(heroColor(state, nowMs), 1), KIND_RECT);
+      this._texts(state, scale, ox, oy, page.ownerDocument);
+      if (showsJoystick(state, joystick)) {
+        const white = "#ffffff";
+        const j = joystick;
+        const base = colorWord(white, JOYSTICK_BASE_ALPHA);
+        this._push(scale * j.startX, scale * j.startY, scale * j.maxRadius, 0, 0, 0, base, KIND_CIRCLE);
+        const knob = colorWord(white, JOYSTICK_KNOB_ALPHA);
+        this._push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
+      }
+    }
+    this.instances = this._n;
+    if (this._n > 0) {
+      gl.bindBuffer(gl.ARRAY_BUFFER, this._buffer);
+      const words = this._n * WORDS;
+      if (this._capacity < this._words.length) {
+        this._capacity = this._words.length;
+        gl.bufferData(gl.ARRAY_BUFFER, this._capacity * 4, gl.DYNAMIC_DRAW);
+      }
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, this._words, 0, words);
+      gl.uniform2f(this._view, canvas.width, canvas.height);
+      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this._n);
+    }
+    return true;
+  }
+}
+
+/**
+ * The page's drawing context for `page`: its own 2D context, drawn on the GPU when this device
+ * can (chosen once, at start), with the plain calls as the fallback.
+ */
+export function fieldContext(page: HTMLCanvasElement): DrawContext | null {
+  const ctx = page.getContext("2d");
+  if (!ctx) return null;
+  const renderer = GlFieldRenderer.create(page, ctx);
+  if (renderer) attachRenderer(ctx, renderer);
+  return ctx;
+}
