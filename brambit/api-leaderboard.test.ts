@@ -10,6 +10,7 @@ function memoryStore(init: Record<string, string> = {}) {
     map,
     getItem: (k: string) => map.get(k) ?? null,
     setItem: (k: string, v: string) => void map.set(k, v),
+    removeItem: (k: string) => void map.delete(k),
   };
 }
 
@@ -47,6 +48,18 @@ describe("against the stand-in over HTTP", () => {
 
     const top = await anonymous.getHighScores();
     expect(top[0]).toEqual({ rank: 1, score: 83456, name: "Zoé <b>" });
+  });
+
+  it("drops a stored identifier the service refuses and signs in once more as a fresh guest", async () => {
+    // Our shape allows it, the service wants at least 8 characters: it answers 400 about it.
+    const storage = memoryStore({ [PLAYER_ID_KEY]: "abc" });
+    const c = client(storage);
+    await c.loginGuest();
+    expect(c.sessionToken).toBeTruthy();
+    const fresh = storage.map.get(PLAYER_ID_KEY);
+    expect(fresh).toMatch(/^[\w-]{8,64}$/);
+    expect(c.playerIdentifier).toBe(fresh);
+    await c.getHighScores();
   });
 
   it("needs a session before submitting or listing", async () => {
@@ -135,6 +148,106 @@ describe("reading hostile answers", () => {
       game_version: "1.0.0",
       player_identifier: "guest-123",
     });
+  });
+});
+
+describe("the stored guest identifier", () => {
+  /** A fake service: answers each sign-in with the next of `answers`, and records the bodies. */
+  function signInService(...answers: [number, Record<string, unknown>][]) {
+    const bodies: Record<string, unknown>[] = [];
+    const fetchImpl = (async (_url: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)));
+      const [status, body] = answers[Math.min(bodies.length, answers.length) - 1];
+      return new Response(JSON.stringify(body), { status });
+    }) as typeof fetch;
+    return { bodies, fetchImpl };
+  }
+  const UUID = "3f2b8c1e-9d4a-4e7b-8a21-6c5d0e9f1a2b";
+  const signIn = async (stored: Record<string, string>, ...answers: [number, Record<string, unknown>][]) => {
+    const svc = signInService(...answers);
+    const storage = memoryStore(stored);
+    const c = new LeaderboardClient({ base: () => "", gameKey: KEY, fetchImpl: svc.fetchImpl, storage });
+    const outcome = await c.loginGuest().then(
+      () => "ok",
+      (e: Error) => e.message,
+    );
+    return { outcome, c, storage, sent: svc.bodies.map((b) => b.player_identifier) };
+  };
+
+  it.each([
+    ["a megabyte", "g".repeat(1 << 20)],
+    ["65 characters", "a".repeat(65)],
+    ["markup", "<img src=x>"],
+    ["spaces", "guest 1"],
+    ["an empty text", ""],
+    ["a number", 12345678],
+    ["an object", { id: "x" }],
+  ])("stores no identifier answered as %s", async (_label, answered) => {
+    const { outcome, c, storage } = await signIn({}, [
+      200,
+      { session_token: "s", player_identifier: answered },
+    ]);
+    expect(outcome).toBe("ok");
+    expect(c.playerIdentifier).toBeNull();
+    expect(storage.map.has(PLAYER_ID_KEY)).toBe(false);
+  });
+
+  it.each([
+    ["a service identifier", UUID],
+    ["64 word characters", "w".repeat(64)],
+    ["one character", "Z"],
+  ])("stores %s and sends it on the next sign-in", async (_label, id) => {
+    const first = await signIn({}, [200, { session_token: "s", player_identifier: id }]);
+    expect(first.storage.map.get(PLAYER_ID_KEY)).toBe(id);
+    const again = await signIn({ [PLAYER_ID_KEY]: id }, [200, { session_token: "t", player_identifier: id }]);
+    expect(again.sent).toEqual([id]);
+  });
+
+  it("neither sends nor keeps a stored identifier without the shape of one", async () => {
+    const { sent, storage } = await signIn({ [PLAYER_ID_KEY]: "x".repeat(1 << 20) }, [
+      200,
+      { session_token: "s", player_identifier: UUID },
+    ]);
+    expect(sent).toEqual([undefined]);
+    expect(storage.map.get(PLAYER_ID_KEY)).toBe(UUID);
+  });
+
+  it.each([
+    [
+      "refused as malformed",
+      [[400, { message: "player_identifier is malformed" }]],
+      { outcome: "ok", sent: [UUID, undefined], kept: "fresh-guest-0001" },
+    ],
+    [
+      "refused as unknown",
+      [[404, { error: "No player with that player_identifier" }]],
+      { outcome: "ok", sent: [UUID, undefined], kept: "fresh-guest-0001" },
+    ],
+    [
+      "refused again as a fresh guest",
+      [
+        [400, { message: "player_identifier is malformed" }],
+        [400, { message: "player_identifier is malformed" }],
+      ],
+      { outcome: "player_identifier is malformed", sent: [UUID, undefined], kept: undefined },
+    ],
+    [
+      "a refusal about the key",
+      [[401, { message: "Game API key not found" }]],
+      { outcome: "Game API key not found", sent: [UUID], kept: UUID },
+    ],
+    [
+      "a server error",
+      [[500, { message: "player_identifier lookup failed" }]],
+      { outcome: "player_identifier lookup failed", sent: [UUID], kept: UUID },
+    ],
+  ] as const)("a stored identifier, %s", async (_label, refusals, expected) => {
+    const answers = [...refusals, [200, { session_token: "s", player_identifier: "fresh-guest-0001" }]] as [
+      number,
+      Record<string, unknown>,
+    ][];
+    const { outcome, sent, storage } = await signIn({ [PLAYER_ID_KEY]: UUID }, ...answers);
+    expect({ outcome, sent, kept: storage.map.get(PLAYER_ID_KEY) }).toEqual(expected);
   });
 });
 

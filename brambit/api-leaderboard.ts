@@ -12,6 +12,11 @@ export const BEST_TIME_KEY = "brambitBestTime";
 export const PLAYER_NAME_KEY = "brambitPlayerName";
 export const PLAYER_ID_KEY = "brambitLootLockerPlayerId";
 export const NICKNAME_MAX = 24;
+/**
+ * What a guest identifier looks like (the service's own are UUIDs). Anything else, say a megabyte
+ * of text in an answer, is neither stored nor sent: it would crowd out the other game's save.
+ */
+export const PLAYER_ID_SHAPE = /^[\w-]{1,64}$/;
 /** A request still unanswered by then fails, so the area never hangs on "Chargement…". */
 export const REQUEST_TIMEOUT_MS = 8000;
 
@@ -23,12 +28,25 @@ export interface LeaderboardEntry {
 
 type Json = Record<string, unknown>;
 
+/** The device store as the client uses it; a store that cannot remove gets an empty text instead. */
+export type ClientStorage = Pick<Storage, "getItem" | "setItem"> & Partial<Pick<Storage, "removeItem">>;
+
 export interface LeaderboardClientOptions {
   base?: () => string;
   gameKey?: string;
   fetchImpl?: typeof fetch;
-  storage?: Pick<Storage, "getItem" | "setItem">;
+  storage?: ClientStorage;
   timeoutMs?: number;
+}
+
+/** A refusal from the service, with the HTTP status it came with. */
+export class LeaderboardError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
 }
 
 const safeGet = (storage: Pick<Storage, "getItem"> | undefined, key: string): string | null => {
@@ -46,7 +64,24 @@ const safeSet = (storage: Pick<Storage, "setItem"> | undefined, key: string, val
   }
 };
 
+const safeRemove = (storage: ClientStorage | undefined, key: string) => {
+  try {
+    if (storage?.removeItem) storage.removeItem(key);
+    else storage?.setItem(key, "");
+  } catch {
+    // nothing more to do: the value is not used again
+  }
+};
+
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : undefined);
+const playerId = (v: unknown) => (typeof v === "string" && PLAYER_ID_SHAPE.test(v) ? v : undefined);
+
+/** A refusal of the identifier the sign-in carried (unknown, malformed), not of the key or the server. */
+const refusesIdentifier = (err: unknown) =>
+  err instanceof LeaderboardError &&
+  err.status >= 400 &&
+  err.status <= 499 &&
+  /identifier/i.test(err.message);
 
 /** Reads an answer by the service's rules: its own error texts win, then the status. */
 export async function readAnswer(res: Response): Promise<Json> {
@@ -54,7 +89,7 @@ export async function readAnswer(res: Response): Promise<Json> {
   const body = JSON.parse(raw) as unknown;
   const o: Json = body && typeof body === "object" && !Array.isArray(body) ? (body as Json) : {};
   if (res.status < 200 || res.status > 299) {
-    throw new Error(text(o.message) ?? text(o.error) ?? `HTTP ${res.status}`);
+    throw new LeaderboardError(text(o.message) ?? text(o.error) ?? `HTTP ${res.status}`, res.status);
   }
   if (o.success === false) throw new Error(text(o.message) ?? text(o.error) ?? "Requête refusée");
   return o;
@@ -66,7 +101,7 @@ export class LeaderboardClient {
   private readonly base: () => string;
   private readonly gameKey: string;
   private readonly fetchImpl: typeof fetch;
-  private readonly storage: Pick<Storage, "getItem" | "setItem"> | undefined;
+  private readonly storage: ClientStorage | undefined;
   private readonly timeoutMs: number;
 
   constructor(opts: LeaderboardClientOptions = {}) {
@@ -104,16 +139,25 @@ export class LeaderboardClient {
   async loginGuest(): Promise<Json> {
     const body: Json = { game_key: this.gameKey, game_version: GAME_VERSION };
     if (this.gameKey.startsWith(DEV_KEY_PREFIX)) body.development_mode = true;
-    const stored = safeGet(this.storage, PLAYER_ID_KEY);
+    const raw = safeGet(this.storage, PLAYER_ID_KEY);
+    const stored = playerId(raw);
+    if (raw && !stored) safeRemove(this.storage, PLAYER_ID_KEY);
     if (stored) body.player_identifier = stored;
-    const answer = await this.send(
-      "POST",
-      "/game/v2/session/guest",
-      { "Content-Type": "application/json" },
-      body,
-    );
+    const signIn = () =>
+      this.send("POST", "/game/v2/session/guest", { "Content-Type": "application/json" }, body);
+    let answer: Json;
+    try {
+      answer = await signIn();
+    } catch (err) {
+      // A device whose identity the service no longer takes would be locked out of the board for
+      // good: forget it and sign in once as a new guest.
+      if (!stored || !refusesIdentifier(err)) throw err;
+      safeRemove(this.storage, PLAYER_ID_KEY);
+      delete body.player_identifier;
+      answer = await signIn();
+    }
     this.sessionToken = text(answer.session_token) ?? null;
-    this.playerIdentifier = text(answer.player_identifier) ?? null;
+    this.playerIdentifier = playerId(answer.player_identifier) ?? null;
     if (this.playerIdentifier) safeSet(this.storage, PLAYER_ID_KEY, this.playerIdentifier);
     return answer;
   }
