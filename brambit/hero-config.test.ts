@@ -41,11 +41,6 @@ describe("meta-progress", () => {
     ["an empty gold value", { brambitGlobalGold: "" }, { globalGold: 0 }],
     ["negative gold", { brambitGlobalGold: "-50" }, { globalGold: 0 }],
     ["astronomical gold", { brambitGlobalGold: "99999999999999999999999999999" }, { globalGold: 1e20 }],
-    // Only a whole decimal number is gold; text that merely starts with digits is not.
-    ...[" 12", "12abc", "12.5", "1e3", "0x10", "+12", "12 ", "١٢"].map(
-      (text) =>
-        [`gold text ${JSON.stringify(text)}`, { brambitGlobalGold: text }, { globalGold: 0 }] as const,
-    ),
     ["gold with leading zeros", { brambitGlobalGold: "0042" }, { globalGold: 42 }],
     ["a list that is not JSON", { brambitUnlockedHeroes: "{base" }, { unlockedHeroes: ["base"] }],
     [
@@ -61,6 +56,11 @@ describe("meta-progress", () => {
     ],
   ])("loads %s", (_label, stored: Record<string, string>, expected) => {
     expect(loadMetaProgress(memoryStore(stored))).toMatchObject(expected);
+  });
+
+  // Only a whole decimal number is gold; text that merely starts with digits is not.
+  it.each([" 12", "12abc", "12.5", "1e3", "0x10", "+12", "12 ", "١٢"])("reads gold text %j as 0", (text) => {
+    expect(loadMetaProgress(memoryStore({ brambitGlobalGold: text })).globalGold).toBe(0);
   });
 
   it("never locks out the free hero, and writes back gold it can read again", () => {
