@@ -1,10 +1,18 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { getStageById, type StageDefinition } from "../content/stages.ts";
 import { VirtualJoystick } from "../device/joystick.ts";
-import { difficultyAt, formatTime, type LevelUpOffer, QuarvelSurvivorGame, type RunConfig } from "./game.ts";
+import {
+  difficultyAt,
+  formatTime,
+  type LevelUpOffer,
+  QuarvelSurvivorGame,
+  type RunConfig,
+  type RunStateReport,
+} from "./game.ts";
 import {
   CountingSfx,
   createHeadlessSurface,
+  type HeadlessRun,
   type HeadlessRunOptions,
   ManualPlatform,
   runDigest,
@@ -61,7 +69,7 @@ interface Scenario {
 // Stage 1 survives the whole minute with its portal open and the slime on the field; stage 3 goes
 // through a defeat, a revive, a level-up and the boss's death.
 const STAGE_1_MINUTE: Scenario = { stageId: 1, effects: { fireRateMult: 2 } };
-const STAGE_3_MINUTE: Scenario = { stageId: 3, effects: { fireRateMult: 2, moveSpeedMult: 1.25 } };
+const STAGE_3_MINUTE: Scenario = { stageId: 3, effects: { fireRateMult: 1.75, moveSpeedMult: 1.25 } };
 
 /** A minute of play: moving input, level-ups answered by their first choice, a defeat revived. */
 function scriptedMinute(seed: number, scenario = STAGE_1_MINUTE, wallClock = 1_700_000_000_000) {
@@ -181,17 +189,19 @@ describe("frame loop", () => {
     expect(p.pending.size).toBe(1);
   });
 
-  it("ends the loop one frame after stop and keeps run time as wall-clock time across a pause", () => {
+  it("ends the loop one frame after stop and stops run time across a pause", () => {
     const run = arenaRun();
     const g = run.game;
     run.step(10, 16);
+    // Played time up to the press counts, even between two frames; the pause itself does not.
+    run.platform.wait(5);
     g.pause();
     run.platform.wait(5000);
     g.resume();
     const spy = vi.spyOn(g, "_update");
     run.step(1, 16);
     expect(spy).toHaveBeenCalledWith(16);
-    expect(g.elapsedMs).toBe(10 * 16 + 5000 + 16);
+    expect(g.elapsedMs).toBe(10 * 16 + 5 + 16);
     g.stop();
     expect(run.platform.pending.size).toBe(1);
     run.step(1);
@@ -219,6 +229,182 @@ describe("frame loop", () => {
     expect(g.startedAt).toBe(started);
     expect(runDigest(g)).toBe(digest);
     expect(run.platform.pending.size).toBe(1);
+  });
+});
+
+describe("run clock", () => {
+  const FRAME = 16;
+  const HOUR_MS = 3_600_000;
+
+  /** Puts a still enemy on the hero with no grace left: the next frame's contact costs a hit point. */
+  function enemyOnHero(g: QuarvelSurvivorGame): void {
+    g.invulnMs = 0;
+    g.enemies.push({
+      id: "drifter",
+      shape: "circle",
+      x: g.player.x,
+      y: g.player.y,
+      r: 12,
+      kind: "normal",
+      color: "#fff",
+      hp: 50,
+      maxHp: 50,
+      speedMul: 0,
+    });
+  }
+
+  /** One way the run stops playing for a while; every step is the player's or the page's doing. */
+  interface Hold {
+    enter(run: HeadlessRun): void;
+    /** Time passes as the page lets it: frames keep coming while a level-up waits. */
+    spend(run: HeadlessRun, ms: number): void;
+    leave(run: HeadlessRun): void;
+  }
+
+  const HOLDS: [string, Hold][] = [
+    [
+      "paused",
+      {
+        enter: (r) => {
+          r.game.pause();
+          expect(r.game.paused).toBe(true);
+          r.step(1, FRAME);
+        },
+        spend: (r, ms) => r.platform.wait(ms),
+        leave: (r) => r.game.resume(),
+      },
+    ],
+    [
+      "waiting on a level-up pick",
+      {
+        enter: (r) => {
+          expect(r.stepUntil((x) => x.game.levelUpPending, 5000, FRAME)).toBe(true);
+          // A shaking picture takes two draws a frame, so the frames of the wait would change the
+          // generator's sequence on their own; this compares the clock, so the hero is not shaking.
+          r.game.shakeMs = 0;
+        },
+        spend: (r, ms) => r.step(ms / 1000, 1000),
+        leave: (r) => {
+          const id = r.game.skillManager._lastOptions?.[0]?.id;
+          expect(r.game.pickRunUpgrade(id ?? "")).toBe(true);
+        },
+      },
+    ],
+    [
+      "on the defeat screen before a revive",
+      {
+        enter: (r) => {
+          r.game.hp = 1;
+          enemyOnHero(r.game);
+          r.step(1, FRAME);
+          expect(r.game.running).toBe(false);
+        },
+        spend: (r, ms) => r.platform.wait(ms),
+        leave: (r) => {
+          expect(r.game.revive()).toBe(true);
+          // The drifter is still on the hero: keep him standing through the ten seconds that follow.
+          r.game.hp = 10_000;
+        },
+      },
+    ],
+  ];
+
+  const RUNS: [string, RunConfig][] = [
+    ["a stage-1 world run", worldConfig()],
+    ["an arena run", { mode: "fullskill", stageConfig: { ...STAGE_1, durationBeforeBossMs: 50_000 } }],
+  ];
+
+  /** A run whose hero does not fall on his own, steered by run time only (so a wait steers nothing). */
+  function sturdyRun(runConfig: RunConfig, options: HeadlessRunOptions = {}) {
+    const run = startHeadlessRun({
+      seed: 77,
+      runConfig,
+      effects: { fireRateMult: 2 },
+      frameMs: FRAME,
+      script: (r) => {
+        const t = r.game.elapsedMs / 1500;
+        r.move = { x: Math.cos(t), y: Math.sin(t) * 0.6 };
+      },
+      ...options,
+    });
+    run.game.maxHp = 10_000;
+    run.game.hp = 10_000;
+    return run;
+  }
+
+  /** Plays ten seconds (or up to the level-up), holds for `holdMs`, then plays ten seconds more. */
+  function heldRun(runConfig: RunConfig, hold: Hold, holdMs: number) {
+    const run = sturdyRun(runConfig);
+    run.runFor(10_000);
+    hold.enter(run);
+    hold.spend(run, holdMs);
+    hold.leave(run);
+    const spy = vi.spyOn(run.game, "_update");
+    run.step(1);
+    const firstStep = spy.mock.calls[0]?.[0];
+    spy.mockRestore();
+    run.runFor(10_000);
+    return { g: run.game, firstStep };
+  }
+
+  const clockFacts = (g: QuarvelSurvivorGame) => ({
+    report: g._stateReport(),
+    score: g.score(),
+    nextLevelUpMs: g.nextLevelUpMs,
+    portalUnlocked: g.portalUnlocked,
+    bossWarning: g.bossWarning,
+    bossSpawned: g.bossSpawned,
+    digest: runDigest(g),
+  });
+
+  describe.each(RUNS)("%s", (_label, runConfig) => {
+    it.each(HOLDS)("an hour %s changes nothing that reads run time", (_hold, hold) => {
+      const held = heldRun(runConfig, hold, HOUR_MS);
+      const twin = heldRun(runConfig, hold, 0);
+      // The first step after the wait stays one frame long.
+      expect(held.firstStep).toBe(FRAME);
+      expect(held.g.running).toBe(true);
+      expect(held.g.elapsedMs).toBe(twin.g.elapsedMs);
+      expect(held.g.elapsedMs).toBeLessThan(90_000);
+      // Time, score, difficulty, hero speed and every spawn, the portal and the boss time, the
+      // level-up cadence: the held run played on exactly as its twin that never waited.
+      expect(clockFacts(held.g)).toEqual(clockFacts(twin.g));
+    });
+  });
+
+  it("holds still on the display while a level-up waits, and counts again after the pick", () => {
+    const reports: RunStateReport[] = [];
+    const offers: LevelUpOffer[] = [];
+    const run = sturdyRun(worldConfig(), {
+      onState: (r) => reports.push(r),
+      onLevelUp: (o) => offers.push(o),
+    });
+    const g = run.game;
+    expect(run.stepUntil(() => g.levelUpPending, 5000, FRAME)).toBe(true);
+    const at = g.elapsedMs;
+    const shown = reports.length;
+    run.step(120, 500);
+    const waiting = reports.slice(shown).map((r) => `${r.elapsedMs} ${r.timeLabel} ${r.score}`);
+    expect(waiting).toHaveLength(120);
+    expect(new Set(waiting)).toEqual(new Set([`${at} ${formatTime(at)} ${g.score()}`]));
+    expect(g.pickRunUpgrade(offers[0].choices[0].id)).toBe(true);
+    expect(g.nextLevelUpMs).toBe(at + 45_000);
+    run.step(1, FRAME);
+    expect(g.elapsedMs).toBe(at + FRAME);
+  });
+
+  it("reports the played time, not the time on the clock, when the run ends", () => {
+    const overs: number[] = [];
+    const run = arenaRun({ frameMs: FRAME, onGameOver: (r) => overs.push(r.elapsedMs) });
+    const g = run.game;
+    run.step(60);
+    g.pause();
+    run.platform.wait(HOUR_MS);
+    g.resume();
+    run.step(1);
+    enemyOnHero(g);
+    run.step(1);
+    expect(overs).toEqual([62 * FRAME]);
   });
 });
 
@@ -276,7 +462,8 @@ describe("revive", () => {
     const spy = vi.spyOn(g, "_update");
     run.step(1, 16);
     expect(spy).toHaveBeenCalledWith(16);
-    expect(g.elapsedMs).toBe(elapsed + 4016);
+    // The time spent on the defeat screen is not run time.
+    expect(g.elapsedMs).toBeCloseTo(elapsed + 16, 9);
   });
 
   it.each([

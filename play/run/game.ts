@@ -208,6 +208,12 @@ export class QuarvelSurvivorGame implements RunEngine {
   virtualJoystick: RunJoystick | null;
 
   private readonly _spawn: Vec2;
+  // The run clock: run time is the time since start that the run has actually been playing. While
+  // it waits (paused, on a level-up pick, on the defeat screen before a revive) `_heldSince` marks
+  // when the wait began; when it goes on, the wait is added to `_heldMs`. A pause must not earn
+  // points or bring the boss closer.
+  private _heldMs = 0;
+  private _heldSince: number | null = null;
   private _frameHandle: number | null = null;
   private _defeated = false;
   private _destroyed = false;
@@ -295,6 +301,8 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.startedAt = now;
     this.lastFrame = now;
     this.elapsedMs = 0;
+    this._heldMs = 0;
+    this._heldSince = null;
 
     this.kills = 0;
     this.pickupScore = 0;
@@ -341,12 +349,13 @@ export class QuarvelSurvivorGame implements RunEngine {
   pause(): void {
     if (!this.running || this.paused || this.levelUpPending) return;
     this.paused = true;
+    this._hold(this.platform.now());
   }
 
   resume(): void {
     if (!this.paused) return;
     this.paused = false;
-    this.lastFrame = this.platform.now();
+    this.lastFrame = this._release();
     this._requestFrame();
   }
 
@@ -359,7 +368,7 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.hp = 1;
     this.invulnMs = REVIVE_GRACE_MS;
     this.running = true;
-    this.lastFrame = this.platform.now();
+    this.lastFrame = this._release();
     this._requestFrame();
     return true;
   }
@@ -412,9 +421,30 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.combatEffects = this.skillManager.computeCombatEffects(this.metaEffects);
     this.levelUpPending = false;
     this.nextLevelUpMs = this.elapsedMs + LEVEL_UP_INTERVAL_MS;
-    this.lastFrame = this.platform.now();
+    this.lastFrame = this._release();
     this.onImpact?.("light");
     return true;
+  }
+
+  /** The run stops playing at `at`: run time stands still from then on. */
+  private _hold(at: number): void {
+    if (this._heldSince === null) this._heldSince = at;
+  }
+
+  /** The run plays again: the wait is taken off run time. Gives the clock's time, for `lastFrame`. */
+  private _release(): number {
+    const now = this.platform.now();
+    if (this._heldSince !== null) {
+      this._heldMs += Math.max(0, now - this._heldSince);
+      this._heldSince = null;
+    }
+    return now;
+  }
+
+  /** Run time at clock time `now`: since start, less every wait; it never runs backwards. */
+  private _runTime(now: number): number {
+    const played = (this._heldSince ?? now) - this.startedAt - this._heldMs;
+    return Math.max(this.elapsedMs, played);
   }
 
   /** Re-sizes the backing store for the screen's pixel ratio; all drawing stays in 360 × 640 units. */
@@ -441,7 +471,7 @@ export class QuarvelSurvivorGame implements RunEngine {
     if (!this.running || this.paused) return;
     const dt = Math.min(MAX_FRAME_STEP_MS, now - this.lastFrame);
     this.lastFrame = now;
-    this.elapsedMs = now - this.startedAt;
+    this.elapsedMs = this._runTime(now);
     if (!this.levelUpPending) this._update(dt);
     // A callback of the update may have torn the run down; then there is nothing left to show.
     if (this._destroyed) return;
@@ -480,6 +510,8 @@ export class QuarvelSurvivorGame implements RunEngine {
       return;
     }
     this.levelUpPending = true;
+    // The offer came with this frame; the run waits from its timestamp until the pick.
+    this._hold(this.lastFrame);
     this.onLevelUp?.({
       choices: options.map((def) => ({
         id: def.id,
@@ -532,6 +564,8 @@ export class QuarvelSurvivorGame implements RunEngine {
   _gameOver(): void {
     this.running = false;
     this._defeated = true;
+    // Until a revive (if there is one) the run waits on the defeat screen, from this frame on.
+    this._hold(this.lastFrame);
     this.sfx?.gameOver();
     this.onGameOver?.({
       score: this.score(),

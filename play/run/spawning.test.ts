@@ -171,7 +171,7 @@ describe("enemy and elite schedule", () => {
     expect([g.enemies.length, g.spawnTimer]).toEqual([24, 1100]);
   });
 
-  it("one elite a decade: radius 18 + decade; decades spent in a level-up offer yield none", () => {
+  it("one elite a decade of play: radius 18 + decade; a level-up offer waiting passes no decade", () => {
     const offers: LevelUpOffer[] = [];
     const elites: Enemy[] = [];
     const run = startHeadlessRun({
@@ -193,11 +193,16 @@ describe("enemy and elite schedule", () => {
       [21, Math.floor(7 * 1.3)],
       [22, Math.floor(8 * 1.3)],
     ]);
+    // Answered 25 s later, the run goes on from where it stopped: still decade 4, no elite yet.
     run.runFor(25000);
     expect(g.pickRunUpgrade(offers[0].choices[0].id)).toBe(true);
     run.step(2);
-    expect(elites.map((e) => e.r)).toEqual([19, 20, 21, 22, 25]);
-    expect(g.lastEliteDecade).toBe(7);
+    expect(elites.map((e) => e.r)).toEqual([19, 20, 21, 22]);
+    expect(g.lastEliteDecade).toBe(4);
+    run.stepUntil(() => g.elapsedMs >= 50000, 1000);
+    run.step(1);
+    expect(elites.map((e) => e.r)).toEqual([19, 20, 21, 22, 23]);
+    expect(g.lastEliteDecade).toBe(5);
   });
 
   it("spawns no enemy or elite once the boss came, but pickups keep coming", () => {
