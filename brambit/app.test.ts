@@ -48,7 +48,20 @@ function boot(stored: Record<string, string> = {}) {
       cb(now);
     }
   };
-  return { game, store, frames, drawn };
+  /** Time passing with no frame called back, as while the page is hidden. */
+  const wait = (ms: number) => {
+    now += ms;
+  };
+  return { game, store, frames, wait, drawn };
+}
+
+function setHidden(hidden: boolean) {
+  Object.defineProperty(document, "hidden", { value: hidden, configurable: true });
+  Object.defineProperty(document, "visibilityState", {
+    value: hidden ? "hidden" : "visible",
+    configurable: true,
+  });
+  document.dispatchEvent(new Event("visibilitychange"));
 }
 
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel)!;
@@ -212,6 +225,36 @@ describe("Brambit page", () => {
     const longer = runFor(steps + 1);
     expect(longer.record).toBe(true);
     expect(Number(longer.best)).toBeGreaterThan(first.time);
+  });
+
+  // A phone locked or a tab switched: the browser may stop calling back frames, or keep calling
+  // them at a slow rate. Either way the run stands still and goes on with no catch-up burst.
+  it.each([
+    ["no frames while hidden", 0],
+    ["slow frames while hidden", 1000],
+  ])("holds the run still while the page is hidden: %s", (_label, hiddenFrameMs) => {
+    const { game, frames, wait } = boot();
+    $("#play-btn").click();
+    const s = game.state;
+    s.player.hp = 1e9;
+    frames(60);
+    expect(s.steps).toBe(60);
+    window.dispatchEvent(new KeyboardEvent("keydown", { code: "KeyD" }));
+    expect(game.input.keysDown.size).toBe(1);
+    setHidden(true);
+    try {
+      expect(game.input.keysDown.size).toBe(0);
+      if (hiddenFrameMs) frames(5, hiddenFrameMs);
+      else wait(5000);
+      expect([s.steps, s.activeTimeMs]).toEqual([60, 1000]);
+      setHidden(false);
+      frames(1);
+      expect(s.steps).toBe(61);
+      frames(59);
+      expect([s.steps, text("#hud-time")]).toEqual([120, "00:02"]);
+    } finally {
+      setHidden(false);
+    }
   });
 
   it("starts a second run fresh, with a shorter run offering no record", () => {

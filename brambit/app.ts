@@ -96,8 +96,15 @@ export class BrambitGame {
     byId(_doc, "menu-btn").addEventListener("click", () => this.returnToMenu());
     _win.addEventListener("resize", () => this._resize());
     _win.addEventListener("orientationchange", () => this._resize());
+    // A hidden page (tab switched, phone locked) holds the run still: no step runs and the time
+    // away is never banked, so the run goes on from where it was when the page shows again.
     _doc.addEventListener("visibilitychange", () => {
-      if (_doc.visibilityState === "visible") this.sound.resume();
+      if (this._hidden()) {
+        this.clearInputState();
+      } else {
+        resetClock(this.clock, this._platform.now());
+        this.sound.resume();
+      }
     });
 
     this.updateGoldDisplays();
@@ -156,9 +163,15 @@ export class BrambitGame {
     this.renderHeroSelection();
   }
 
+  private _hidden(): boolean {
+    return this._doc.visibilityState === "hidden";
+  }
+
   /** One display frame: fixed-rate steps for the time that passed, then the picture. */
   loop(timestamp: number): void {
-    frame(this.state, this.clock, timestamp, this._step, this._hooks);
+    // Some browsers still call back, slowly, while the page is hidden: those frames step nothing.
+    if (this._hidden()) resetClock(this.clock, timestamp);
+    else frame(this.state, this.clock, timestamp, this._step, this._hooks);
     if (this.state.gameActive) this._hud.sync(this.state);
     this.draw();
     this._platform.requestFrame(this._loop);
