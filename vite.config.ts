@@ -36,5 +36,23 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20000,
     passWithNoTests: true,
+    // The server's tests run twice: on SQLite with everything else, and on a PostgreSQL server the
+    // project starts for itself. QV_SKIP_POSTGRES=1 leaves the second out on a machine without it (never in CI).
+    projects: [
+      { extends: true, test: { name: "unit" } },
+      ...(process.env.QV_SKIP_POSTGRES === "1" && !process.env.CI
+        ? []
+        : [
+            {
+              extends: true as const,
+              test: {
+                name: "server-pg",
+                include: ["server/**/*.test.ts"],
+                env: { STORE_BACKEND: "postgres" },
+                globalSetup: ["server/pg-global-setup.ts"],
+              },
+            },
+          ]),
+    ],
   },
 });

@@ -134,7 +134,7 @@ describe("ranked runs", () => {
     expect((await anon.json()).error).toBe("not signed in");
   });
 
-  it("accepts a completion once, only from the player who started the run", async () => {
+  it("ranks a completion once, only from the player who started the run", async () => {
     const alice = await signIn(base, "discord", "Alice");
     const bob = await signIn(base, "google", "Bob");
     const run = await startRun(alice);
@@ -144,13 +144,20 @@ describe("ranked runs", () => {
 
     const first = await postJson(base, "/v1/runs/complete", winBody(run.runId, 500), alice);
     expect(first.status).toBe(200);
-    expect(await first.json()).toMatchObject({
+    const firstAnswer = await first.json();
+    expect(firstAnswer).toMatchObject({
       ranked: true,
       leaderboard: { myRank: { rank: 1, score: 500 } },
     });
 
+    // the same completion sent again (a retry) gets the answer already given; another one is refused
     const again = await postJson(base, "/v1/runs/complete", winBody(run.runId, 500), alice);
-    expect(again.status).toBe(409);
+    expect(again.status).toBe(200);
+    expect(await again.json()).toEqual(firstAnswer);
+    const other = await postJson(base, "/v1/runs/complete", winBody(run.runId, 900), alice);
+    expect(other.status).toBe(409);
+    const board = await (await fetch(`${base}/v1/leaderboards/adventure?stageId=1`)).json();
+    expect(board.entries.map((e: { score: number }) => e.score)).toEqual([500]);
   });
 
   it("does not rank a revived victory or a defeat", async () => {

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { purger, RUN_LIFETIME_MS } from "./housekeeping.ts";
 import {
   escapeHtml,
   HttpError,
@@ -12,7 +13,7 @@ import {
   sendHtml,
   sendJson,
 } from "./http.ts";
-import type { Store, UserRow } from "./store.ts";
+import type { BoardView, Store, UserRow } from "./store.ts";
 
 export const SESSION_COOKIE = "qv_session";
 const SESSION_MS = 30 * 24 * 3600 * 1000;
@@ -52,21 +53,27 @@ export function createGameService(opts: GameServiceOptions) {
     displayName: u.displayName,
     avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(u.id)}.svg`,
   });
-  const entriesJson = async (board: string) =>
-    (await store.board(board, BOARD_LIMIT)).map((e) => ({
-      rank: e.rank,
-      userId: e.userId,
-      displayName: e.displayName,
-      avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(e.userId)}.svg`,
-      score: e.score,
-      durationMs: e.durationMs,
-    }));
-  const leaderboardJson = async (board: string, user: UserRow | undefined) => {
-    const out: Record<string, unknown> = { entries: await entriesJson(board) };
-    const mine = user ? await store.myRank(board, user.id) : null;
-    if (mine) out.myRank = mine;
+  const purge = purger(store, now);
+
+  const leaderboardView = (view: BoardView) => {
+    const out: Record<string, unknown> = {
+      entries: view.entries.map((e) => ({
+        rank: e.rank,
+        userId: e.userId,
+        displayName: e.displayName,
+        avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(e.userId)}.svg`,
+        score: e.score,
+        durationMs: e.durationMs,
+      })),
+    };
+    if (view.myRank) out.myRank = view.myRank;
     return out;
   };
+  const leaderboardJson = async (board: string, user: UserRow | undefined) =>
+    leaderboardView({
+      entries: await store.board(board, BOARD_LIMIT),
+      myRank: user ? await store.myRank(board, user.id) : null,
+    });
 
   /** Only a page of ours may be sent back to after signing in. */
   const checkReturnTo = (raw: string | null): string => {
@@ -91,6 +98,7 @@ export function createGameService(opts: GameServiceOptions) {
       if (!isProvider(provider)) throw new HttpError(404, "unknown provider");
       const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
       const state = randomBytes(18).toString("base64url");
+      await purge();
       await store.saveSignInState(state, provider, returnTo, now() + SIGN_IN_STATE_MS);
       redirect(res, `/v1/auth/dev/${provider}?state=${encodeURIComponent(state)}`);
       return true;
@@ -159,6 +167,7 @@ export function createGameService(opts: GameServiceOptions) {
         seed: randomInt(1, 2 ** 32),
         startedAt: now(),
       };
+      await purge();
       await store.createRun(run);
       sendJson(res, 200, { runId: run.id, seed: run.seed });
       return true;
@@ -179,12 +188,38 @@ export function createGameService(opts: GameServiceOptions) {
       const run = await store.runById(body.runId);
       // Someone else's run looks exactly like a missing one.
       if (!run || run.userId !== user.id) throw new HttpError(404, "unknown run");
-      if (!(await store.completeRun(run.id, now()))) throw new HttpError(409, "run already completed");
+      // A run left open past its lifetime can't be completed; the game shows it could not be saved.
+      if (run.completedAt === null && now() - run.startedAt > RUN_LIFETIME_MS) {
+        throw new HttpError(410, "run expired");
+      }
       const board = boardOf(run.mode, run.stageId);
       // A stage ranking is a ranking of clean clears: the boss down, no second life.
       const ranked = body.bossDefeated && !body.revived;
-      if (ranked) await store.offerBest(board, user.id, body.score, body.durationMs, now());
-      sendJson(res, 200, { ranked, leaderboard: await leaderboardJson(board, user) });
+      // Closing the run, ranking it and keeping the answer happen in one transaction, so a retry after
+      // a failure finds the run still open, and a repeat of the same completion gets the same answer.
+      const request = JSON.stringify([
+        body.runId,
+        body.score,
+        body.durationMs,
+        body.kills,
+        body.bossDefeated,
+        body.revived,
+      ]);
+      const done = await store.completeRun(
+        {
+          runId: run.id,
+          userId: user.id,
+          at: now(),
+          request,
+          board,
+          boardLimit: BOARD_LIMIT,
+          offer: ranked ? { score: body.score, durationMs: body.durationMs } : null,
+        },
+        (view) => ({ ranked, leaderboard: leaderboardView(view) }),
+      );
+      if (done.kind === "unknown") throw new HttpError(404, "unknown run");
+      if (done.kind === "conflict") throw new HttpError(409, "run already completed");
+      sendJson(res, 200, done.answer);
       return true;
     }
 

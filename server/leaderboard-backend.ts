@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { purger } from "./housekeeping.ts";
 import { HttpError, isInt, readJsonObject, sendJson } from "./http.ts";
 import type { Store } from "./store.ts";
 
@@ -28,6 +29,7 @@ function fail(res: ServerResponse, status: number, message: string): true {
 export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
   const { store } = opts;
   const now = opts.now ?? Date.now;
+  const purge = purger(store, now);
 
   const sessionPlayer = (req: IncomingMessage) => {
     const token = req.headers["x-session-token"];
@@ -63,6 +65,7 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
           now(),
         );
         const token = randomBytes(24).toString("hex");
+        await purge();
         await store.createLbSession(token, player.id, now() + SESSION_MS);
         sendJson(res, 200, {
           success: true,

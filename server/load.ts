@@ -1,8 +1,10 @@
 // A bounded load on the stand-in over loopback: several signed-in players starting and completing
-// runs at once, each completion sent twice at the same moment. Used by a test and by the benchmark.
+// runs at once, each completion sent twice at the same moment (as a retry would) and then once
+// with another score. Used by a test and by the benchmark.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { Store } from "./store.ts";
 import { postJson, signIn, startStandIn } from "./test-helpers.ts";
 
 export interface LoadOptions {
@@ -11,12 +13,16 @@ export interface LoadOptions {
   /** Requests in flight at once, at most. */
   concurrency: number;
   stages: number;
+  /** The store to run on; a temporary SQLite file when not given. */
+  store?: () => Promise<Store>;
 }
 
 export interface LoadResult {
   requests: number;
+  /** Runs whose completion, sent twice at once, got the same good answer both times. */
   completionsAccepted: number;
-  duplicatesRefused: number;
+  /** Runs whose later, different completion was refused. */
+  othersRefused: number;
   unexpected: number;
   boardsConsistent: boolean;
   latencyMs: number[];
@@ -38,7 +44,9 @@ async function pool<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]>
 
 export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   const dir = mkdtempSync(join(tmpdir(), "stand-in-load-"));
-  const { base, close } = await startStandIn({ dbPath: join(dir, "load.sqlite") });
+  const { base, close } = await startStandIn(
+    opts.store ? { store: await opts.store() } : { dbPath: join(dir, "load.sqlite") },
+  );
   const latencyMs: number[] = [];
   const timed = async (send: () => Promise<Response>) => {
     const t0 = performance.now();
@@ -54,7 +62,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     // What each player's best must be on each stage once the dust settles.
     const expectedBest = new Map<string, number>();
     let accepted = 0;
-    let refused = 0;
+    let othersRefused = 0;
     let unexpected = 0;
     const t0 = performance.now();
     const tasks = cookies.flatMap((cookie, p) =>
@@ -80,11 +88,14 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
           timed(() => postJson(base, "/v1/runs/complete", body, cookie)),
           timed(() => postJson(base, "/v1/runs/complete", body, cookie)),
         ]);
-        for (const res of [a, b]) {
-          if (res.status === 200) accepted++;
-          else if (res.status === 409) refused++;
-          else unexpected++;
-        }
+        if (a.status === 200 && b.status === 200 && JSON.stringify(a.body) === JSON.stringify(b.body))
+          accepted++;
+        else unexpected++;
+        const other = await timed(() =>
+          postJson(base, "/v1/runs/complete", { ...body, score: score + 1 }, cookie),
+        );
+        if (other.status === 409) othersRefused++;
+        else unexpected++;
         const key = `${stageId}:Load ${p}`;
         expectedBest.set(key, Math.max(expectedBest.get(key) ?? 0, score));
       }),
@@ -108,7 +119,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     return {
       requests: latencyMs.length,
       completionsAccepted: accepted,
-      duplicatesRefused: refused,
+      othersRefused,
       unexpected,
       boardsConsistent,
       latencyMs,

@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
+import { checkKnownVersion, MIGRATIONS } from "./migrations.ts";
 
 export interface UserRow {
   id: string;
@@ -42,9 +43,60 @@ export interface LbSessionPlayer {
   name: string;
 }
 
+export interface BoardView {
+  entries: BoardEntry[];
+  myRank: { rank: number; score: number } | null;
+}
+
+export interface Completion {
+  runId: string;
+  userId: string;
+  at: number;
+  /** The completion as received, in one canonical text: a repeat of the same text gets the same answer. */
+  request: string;
+  board: string;
+  boardLimit: number;
+  /** The result offered to the board, or null when this completion does not rank. */
+  offer: { score: number; durationMs: number } | null;
+}
+
+export type CompletionOutcome =
+  | { kind: "completed"; answer: unknown }
+  /** The run was already closed by this very completion: the answer given then. */
+  | { kind: "repeated"; answer: unknown }
+  /** The run was already closed by a different completion. */
+  | { kind: "conflict" }
+  | { kind: "unknown" };
+
+export interface PurgeCounts {
+  signInStates: number;
+  sessions: number;
+  lbSessions: number;
+  runs: number;
+}
+
+export interface StoreHealth {
+  ok: boolean;
+  database: "sqlite" | "postgres";
+  /** What went wrong, when not ok. */
+  error?: string;
+}
+
+/** Test-only seams: a fault forced between the writes of a completion. */
+export interface StoreHooks {
+  afterRunClosed?: () => void;
+}
+
 /** Everything both services keep. Every method answers with a promise, whatever the database. */
 export interface Store {
+  /** The file, or the database address without its password: safe to print. */
+  readonly where: string;
   close(): Promise<void>;
+  /** Opens, reads and writes the database once; never throws. */
+  health(): Promise<StoreHealth>;
+  /** Deletes sign-in states and sessions past their time, and runs left open well past their lifetime. */
+  purgeExpired(now: number, runLifetimeMs: number): Promise<PurgeCounts>;
+
   /** The user a provider vouches for, created on first sign-in; the name follows the latest sign-in. */
   upsertUser(provider: string, subject: string, displayName: string, newId: () => string): Promise<UserRow>;
   userById(id: string): Promise<UserRow | undefined>;
@@ -57,10 +109,12 @@ export interface Store {
 
   createRun(run: Omit<RunRow, "completedAt">): Promise<void>;
   runById(id: string): Promise<RunRow | undefined>;
-  /** Marks the run completed; false when it already was (so a completion counts once). */
-  completeRun(id: string, at: number): Promise<boolean>;
-  /** Keeps a player's best on a board: higher score, then shorter time. True when this result is the new best. */
-  offerBest(board: string, userId: string, score: number, durationMs: number, at: number): Promise<boolean>;
+  /**
+   * Closes the run, offers its result to the board and keeps the answer, all in one transaction:
+   * a completion is either wholly done or not at all. `render` turns the board as it then stands
+   * into the answer, which is stored for a repeat of the same completion.
+   */
+  completeRun(c: Completion, render: (view: BoardView) => unknown): Promise<CompletionOutcome>;
   board(board: string, limit: number): Promise<BoardEntry[]>;
   myRank(board: string, userId: string): Promise<{ rank: number; score: number } | null>;
 
@@ -82,45 +136,62 @@ export interface Store {
   lbList(board: string, count: number): Promise<LbItem[]>;
 }
 
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY, provider TEXT NOT NULL, subject TEXT NOT NULL, display_name TEXT NOT NULL,
-  UNIQUE (provider, subject));
-CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS sign_in_states (
-  state TEXT PRIMARY KEY, provider TEXT NOT NULL, return_to TEXT NOT NULL, expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS runs (
-  id TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), mode TEXT NOT NULL,
-  stage_id INTEGER, pact_id TEXT, seed INTEGER NOT NULL, started_at INTEGER NOT NULL, completed_at INTEGER);
-CREATE TABLE IF NOT EXISTS best_scores (
-  board TEXT NOT NULL, user_id TEXT NOT NULL REFERENCES users(id), score INTEGER NOT NULL,
-  duration_ms REAL NOT NULL, achieved_at INTEGER NOT NULL, PRIMARY KEY (board, user_id));
-CREATE INDEX IF NOT EXISTS best_scores_order ON best_scores (board, score DESC, duration_ms ASC, achieved_at ASC);
-CREATE TABLE IF NOT EXISTS lb_players (
-  id INTEGER PRIMARY KEY AUTOINCREMENT, identifier TEXT NOT NULL UNIQUE, public_uid TEXT NOT NULL UNIQUE,
-  name TEXT NOT NULL DEFAULT '', created_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS lb_sessions (
-  token TEXT PRIMARY KEY, player_id INTEGER NOT NULL REFERENCES lb_players(id), expires_at INTEGER NOT NULL);
-CREATE TABLE IF NOT EXISTS lb_scores (
-  board TEXT NOT NULL, player_id INTEGER NOT NULL REFERENCES lb_players(id), score INTEGER NOT NULL,
-  achieved_at INTEGER NOT NULL, PRIMARY KEY (board, player_id));
-`;
+/** The first line of an error, for messages meant for a person. */
+export function reason(err: unknown): string {
+  // A refused connection to a name with several addresses comes as an AggregateError with no message.
+  if (err instanceof AggregateError && !err.message && err.errors.length > 0) return reason(err.errors[0]);
+  const text =
+    err instanceof Error ? err.message || String((err as { code?: string }).code ?? err.name) : String(err);
+  return text.split("\n")[0];
+}
 
-/** One SQLite file (or :memory:) holding both stand-in services. Every statement is prepared once. */
-export function openStore(path: string): Store {
+/** Brings an open SQLite database to the latest schema. */
+function migrateSqlite(db: Database.Database, where: string) {
+  db.exec(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
+  );
+  const apply = db.transaction(() => {
+    const { v } = db.prepare("SELECT COALESCE(MAX(version), 0) AS v FROM schema_migrations").get() as {
+      v: number;
+    };
+    checkKnownVersion(v, where);
+    const record = db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)");
+    for (const m of MIGRATIONS) {
+      if (m.version <= v) continue;
+      db.exec(m.sqlite);
+      record.run(m.version, m.name, Date.now());
+    }
+  });
+  apply.immediate();
+}
+
+export interface SqliteOptions {
+  hooks?: StoreHooks;
+  /** How long a write waits on another process's lock before failing. */
+  busyTimeoutMs?: number;
+}
+
+/** One SQLite file (or :memory:) holding both services. Every statement is prepared once. */
+export function openStore(path: string, opts: SqliteOptions = {}): Store {
   if (path !== ":memory:") mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  // WAL with NORMAL sync stays consistent after a crash and spares an fsync per answer.
-  db.pragma("synchronous = NORMAL");
-  db.pragma("foreign_keys = ON");
-  db.exec(SCHEMA);
+  const db = new Database(path, { timeout: opts.busyTimeoutMs ?? 5000 });
+  try {
+    db.pragma("journal_mode = WAL");
+    // WAL with NORMAL sync stays consistent after a crash and spares an fsync per answer.
+    db.pragma("synchronous = NORMAL");
+    db.pragma("foreign_keys = ON");
+    migrateSqlite(db, path);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  const hooks = opts.hooks ?? {};
 
   const q = {
-    userBySubject: db.prepare("SELECT id FROM users WHERE provider = ? AND subject = ?"),
-    insertUser: db.prepare("INSERT INTO users (id, provider, subject, display_name) VALUES (?, ?, ?, ?)"),
-    renameUser: db.prepare("UPDATE users SET display_name = ? WHERE id = ?"),
+    upsertUser: db.prepare(
+      `INSERT INTO users (id, provider, subject, display_name) VALUES (?, ?, ?, ?)
+       ON CONFLICT (provider, subject) DO UPDATE SET display_name = excluded.display_name RETURNING id`,
+    ),
     userById: db.prepare("SELECT id, provider, display_name AS displayName FROM users WHERE id = ?"),
     insertSession: db.prepare("INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)"),
     sessionUser: db.prepare(
@@ -141,31 +212,43 @@ export function openStore(path: string): Store {
       `SELECT id, user_id AS userId, mode, stage_id AS stageId, pact_id AS pactId, seed, started_at AS startedAt,
        completed_at AS completedAt FROM runs WHERE id = ?`,
     ),
-    completeRun: db.prepare("UPDATE runs SET completed_at = ? WHERE id = ? AND completed_at IS NULL"),
-    bestOf: db.prepare(
-      "SELECT score, duration_ms AS durationMs FROM best_scores WHERE board = ? AND user_id = ?",
+    runClosure: db.prepare(
+      "SELECT user_id AS userId, completed_at AS completedAt, completion, answer FROM runs WHERE id = ?",
     ),
-    upsertBest: db.prepare(
+    closeRun: db.prepare(
+      "UPDATE runs SET completed_at = ?, completion = ? WHERE id = ? AND completed_at IS NULL",
+    ),
+    keepAnswer: db.prepare("UPDATE runs SET answer = ? WHERE id = ?"),
+    bestOf: db.prepare(
+      "SELECT score, duration_ms AS durationMs, achieved_at AS achievedAt FROM best_scores WHERE board = ? AND user_id = ?",
+    ),
+    // Only a better result replaces the best: higher score, then shorter time.
+    offerBest: db.prepare(
       `INSERT INTO best_scores (board, user_id, score, duration_ms, achieved_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (board, user_id) DO UPDATE SET score = excluded.score, duration_ms = excluded.duration_ms,
-       achieved_at = excluded.achieved_at`,
+       achieved_at = excluded.achieved_at
+       WHERE excluded.score > best_scores.score
+         OR (excluded.score = best_scores.score AND excluded.duration_ms < best_scores.duration_ms)`,
     ),
     board: db.prepare(
       `SELECT b.user_id AS userId, u.display_name AS displayName, b.score, b.duration_ms AS durationMs
        FROM best_scores b JOIN users u ON u.id = b.user_id WHERE b.board = ?
        ORDER BY b.score DESC, b.duration_ms ASC, b.achieved_at ASC LIMIT ?`,
     ),
-    rankOf: db.prepare(
-      `SELECT 1 + COUNT(*) AS rank FROM best_scores o, best_scores me
-       WHERE me.board = ? AND me.user_id = ? AND o.board = me.board AND (o.score > me.score
-         OR (o.score = me.score AND o.duration_ms < me.duration_ms)
-         OR (o.score = me.score AND o.duration_ms = me.duration_ms AND o.achieved_at < me.achieved_at))`,
+    // Three range counts on best_scores_order: the places above are counted inside the index,
+    // never by joining the board with itself.
+    placesAbove: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM best_scores WHERE board = @board AND score > @score)
+            + (SELECT COUNT(*) FROM best_scores WHERE board = @board AND score = @score AND duration_ms < @durationMs)
+            + (SELECT COUNT(*) FROM best_scores WHERE board = @board AND score = @score AND duration_ms = @durationMs
+                 AND achieved_at < @achievedAt) AS above`,
     ),
     lbPlayerByIdentifier: db.prepare(
       "SELECT id, public_uid AS publicUid, name FROM lb_players WHERE identifier = ?",
     ),
     insertLbPlayer: db.prepare(
-      "INSERT INTO lb_players (identifier, public_uid, created_at) VALUES (?, ?, ?) RETURNING id",
+      `INSERT INTO lb_players (identifier, public_uid, created_at) VALUES (?, ?, ?)
+       ON CONFLICT (identifier) DO NOTHING RETURNING id`,
     ),
     insertLbSession: db.prepare("INSERT INTO lb_sessions (token, player_id, expires_at) VALUES (?, ?, ?)"),
     lbSessionPlayer: db.prepare(
@@ -173,53 +256,98 @@ export function openStore(path: string): Store {
        ON p.id = s.player_id WHERE s.token = ? AND s.expires_at > ?`,
     ),
     renameLbPlayer: db.prepare("UPDATE lb_players SET name = ? WHERE id = ?"),
-    lbBest: db.prepare("SELECT score FROM lb_scores WHERE board = ? AND player_id = ?"),
-    upsertLbScore: db.prepare(
+    offerLbScore: db.prepare(
       `INSERT INTO lb_scores (board, player_id, score, achieved_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT (board, player_id) DO UPDATE SET score = excluded.score, achieved_at = excluded.achieved_at`,
+       ON CONFLICT (board, player_id) DO UPDATE SET score = excluded.score, achieved_at = excluded.achieved_at
+       WHERE excluded.score > lb_scores.score`,
+    ),
+    lbBest: db.prepare(
+      "SELECT score, achieved_at AS achievedAt FROM lb_scores WHERE board = ? AND player_id = ?",
+    ),
+    lbPlacesAbove: db.prepare(
+      `SELECT (SELECT COUNT(*) FROM lb_scores WHERE board = @board AND score > @score)
+            + (SELECT COUNT(*) FROM lb_scores WHERE board = @board AND score = @score AND achieved_at < @achievedAt)
+         AS above`,
     ),
     lbList: db.prepare(
       `SELECT s.score, p.id AS playerId, p.public_uid AS publicUid, p.name FROM lb_scores s
        JOIN lb_players p ON p.id = s.player_id WHERE s.board = ? ORDER BY s.score DESC, s.achieved_at ASC LIMIT ?`,
     ),
-    lbRankOf: db.prepare(
-      `SELECT 1 + COUNT(*) AS rank FROM lb_scores o, lb_scores me WHERE me.board = ? AND me.player_id = ?
-       AND o.board = me.board AND (o.score > me.score OR (o.score = me.score AND o.achieved_at < me.achieved_at))`,
+    probe: db.prepare(
+      `INSERT INTO service_probe (id, checked_at) VALUES (1, ?)
+       ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
     ),
+    purgeStates: db.prepare("DELETE FROM sign_in_states WHERE expires_at <= ?"),
+    purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
+    purgeLbSessions: db.prepare("DELETE FROM lb_sessions WHERE expires_at <= ?"),
+    purgeRuns: db.prepare("DELETE FROM runs WHERE completed_at IS NULL AND started_at <= ?"),
   };
 
-  /** Keeps a player's best on a board: higher score, then shorter time. True when this result is the new best. */
-  const offerBest = db.transaction(
-    (board: string, userId: string, score: number, durationMs: number, at: number) => {
-      const old = q.bestOf.get(board, userId) as { score: number; durationMs: number } | undefined;
-      const better = !old || score > old.score || (score === old.score && durationMs < old.durationMs);
-      if (better) q.upsertBest.run(board, userId, score, durationMs, at);
-      return better;
+  const myRank = (board: string, userId: string) => {
+    const best = q.bestOf.get(board, userId) as
+      | { score: number; durationMs: number; achievedAt: number }
+      | undefined;
+    if (!best) return null;
+    const { above } = q.placesAbove.get({ board, ...best }) as {
+      above: number;
+    };
+    return { rank: above + 1, score: best.score };
+  };
+  const boardRows = (board: string, limit: number): BoardEntry[] =>
+    (q.board.all(board, limit) as Omit<BoardEntry, "rank">[]).map((r, i) => ({ rank: i + 1, ...r }));
+
+  // better-sqlite3 answers synchronously, so a transaction never spans an await and requests can't
+  // interleave inside one. IMMEDIATE takes the write lock up front, so two processes don't deadlock.
+  const completeRun = db.transaction(
+    (c: Completion, render: (view: BoardView) => unknown): CompletionOutcome => {
+      const run = q.runClosure.get(c.runId) as
+        | { userId: string; completedAt: number | null; completion: string | null; answer: string | null }
+        | undefined;
+      if (!run || run.userId !== c.userId) return { kind: "unknown" };
+      if (run.completedAt !== null) {
+        return run.completion === c.request && run.answer !== null
+          ? { kind: "repeated", answer: JSON.parse(run.answer) }
+          : { kind: "conflict" };
+      }
+      q.closeRun.run(c.at, c.request, c.runId);
+      hooks.afterRunClosed?.();
+      if (c.offer) q.offerBest.run(c.board, c.userId, c.offer.score, c.offer.durationMs, c.at);
+      const answer = render({ entries: boardRows(c.board, c.boardLimit), myRank: myRank(c.board, c.userId) });
+      q.keepAnswer.run(JSON.stringify(answer), c.runId);
+      return { kind: "completed", answer };
     },
   );
   const offerLbScore = db.transaction((board: string, playerId: number, score: number, at: number) => {
-    const old = q.lbBest.get(board, playerId) as { score: number } | undefined;
-    if (!old || score > old.score) q.upsertLbScore.run(board, playerId, score, at);
-    const { rank } = q.lbRankOf.get(board, playerId) as { rank: number };
-    const best = old && old.score >= score ? old.score : score;
-    return { rank, score: best };
+    q.offerLbScore.run(board, playerId, score, at);
+    const best = q.lbBest.get(board, playerId) as { score: number; achievedAt: number };
+    const { above } = q.lbPlacesAbove.get({ board, ...best }) as { above: number };
+    return { rank: above + 1, score: best.score };
   });
+  const purge = db.transaction((now: number, runLifetimeMs: number) => ({
+    signInStates: q.purgeStates.run(now).changes,
+    sessions: q.purgeSessions.run(now).changes,
+    lbSessions: q.purgeLbSessions.run(now).changes,
+    // Open runs are kept a lifetime past their expiry so a late completion is told it expired.
+    runs: q.purgeRuns.run(now - 2 * runLifetimeMs).changes,
+  }));
 
-  // better-sqlite3 answers synchronously; each method resolves at once so SQLite and a networked
-  // database share one interface. A transaction never spans an await, so requests can't interleave in one.
-  const store: Store = {
+  return {
+    where: path,
     close: async () => {
       db.close();
     },
+    async health() {
+      try {
+        q.probe.run(Date.now());
+        return { ok: true, database: "sqlite" };
+      } catch (err) {
+        return { ok: false, database: "sqlite", error: reason(err) };
+      }
+    },
+    purgeExpired: async (now, runLifetimeMs) => purge.immediate(now, runLifetimeMs),
 
     async upsertUser(provider, subject, displayName, newId) {
-      const found = q.userBySubject.get(provider, subject) as { id: string } | undefined;
-      if (found) {
-        q.renameUser.run(displayName, found.id);
-        return { id: found.id, provider, displayName };
-      }
-      const id = newId();
-      q.insertUser.run(id, provider, subject, displayName);
+      const { id } = q.upsertUser.get(newId(), provider, subject, displayName) as { id: string };
       return { id, provider, displayName };
     },
     userById: async (id) => q.userById.get(id) as UserRow | undefined,
@@ -240,29 +368,14 @@ export function openStore(path: string): Store {
       q.insertRun.run(run.id, run.userId, run.mode, run.stageId, run.pactId, run.seed, run.startedAt);
     },
     runById: async (id) => q.runById.get(id) as RunRow | undefined,
-    completeRun: async (id, at) => q.completeRun.run(at, id).changes === 1,
-
-    offerBest: async (board, userId, score, durationMs, at) =>
-      offerBest(board, userId, score, durationMs, at),
-    async board(board, limit) {
-      const rows = q.board.all(board, limit) as Omit<BoardEntry, "rank">[];
-      return rows.map((r, i) => ({ rank: i + 1, ...r }));
-    },
-    async myRank(board, userId) {
-      const best = q.bestOf.get(board, userId) as { score: number } | undefined;
-      if (!best) return null;
-      const { rank } = q.rankOf.get(board, userId) as { rank: number };
-      return { rank, score: best.score };
-    },
+    completeRun: async (c, render) => completeRun.immediate(c, render),
+    board: async (board, limit) => boardRows(board, limit),
+    myRank: async (board, userId) => myRank(board, userId),
 
     async guestPlayer(identifier, newPublicUid, at) {
-      const found = q.lbPlayerByIdentifier.get(identifier) as
-        | { id: number; publicUid: string; name: string }
-        | undefined;
-      if (found) return { ...found, created: false };
-      const publicUid = newPublicUid();
-      const { id } = q.insertLbPlayer.get(identifier, publicUid, at) as { id: number };
-      return { id, publicUid, name: "", created: true };
+      const made = q.insertLbPlayer.get(identifier, newPublicUid(), at) as { id: number } | undefined;
+      const found = q.lbPlayerByIdentifier.get(identifier) as { id: number; publicUid: string; name: string };
+      return { ...found, created: made !== undefined };
     },
     createLbSession: async (token, playerId, expiresAt) => {
       q.insertLbSession.run(token, playerId, expiresAt);
@@ -271,11 +384,10 @@ export function openStore(path: string): Store {
     renameLbPlayer: async (id, name) => {
       q.renameLbPlayer.run(name, id);
     },
-    offerLbScore: async (board, playerId, score, at) => offerLbScore(board, playerId, score, at),
+    offerLbScore: async (board, playerId, score, at) => offerLbScore.immediate(board, playerId, score, at),
     async lbList(board, count) {
       const rows = q.lbList.all(board, count) as Omit<LbItem, "rank">[];
       return rows.map((r, i) => ({ rank: i + 1, ...r }));
     },
   };
-  return store;
 }

@@ -1,11 +1,13 @@
 import type { AddressInfo } from "node:net";
 import { createStandIn, type StandInOptions } from "./app.ts";
+import { openTestStore } from "./test-db.ts";
 
 export const PAGE = "http://127.0.0.1:5173";
 
-/** A stand-in on an ephemeral loopback port with an in-memory store. */
+/** A stand-in on an ephemeral loopback port with a fresh store of the database under test. */
 export async function startStandIn(extra: Partial<StandInOptions> = {}) {
-  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1", ...extra });
+  const store = extra.store ?? (extra.dbPath ? undefined : await openTestStore());
+  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1", ...extra, store });
   await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
   const { port } = standIn.server.address() as AddressInfo;
   return { base: `http://127.0.0.1:${port}`, close: standIn.close };

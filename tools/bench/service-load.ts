@@ -15,8 +15,8 @@ export async function benchServiceLoad(): Promise<{ rows: BenchRow[]; summary: s
   ];
   const ok = r.unexpected === 0 && r.completionsAccepted === players * runsPerPlayer && r.boardsConsistent;
   const summary =
-    `${r.requests} requests; ${r.completionsAccepted} completions accepted, ${r.duplicatesRefused} duplicates ` +
-    `refused, ${r.unexpected} unexpected answers; boards ${r.boardsConsistent ? "consistent" : "INCONSISTENT"}` +
+    `${r.requests} requests; ${r.completionsAccepted} completions accepted (and their repeats answered alike), ` +
+    `${r.othersRefused} different completions refused, ${r.unexpected} unexpected answers; boards ${r.boardsConsistent ? "consistent" : "INCONSISTENT"}` +
     (ok ? "" : " — FAILED");
   return { rows, summary };
 }
