@@ -1,8 +1,24 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createAuth, type SignIn } from "./auth.ts";
+import { isLoopbackHost } from "./config.ts";
 import { createGameService } from "./game-service.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { createLeaderboardBackend, LB_PREFIX } from "./leaderboard-backend.ts";
+import { createRateLimiter, type RateLimit } from "./rate-limit.ts";
 import { openStore, type Store } from "./store.ts";
+
+export interface RateLimits {
+  /** Sign-in starts (each writes a sign-in row and sends the player to a provider). */
+  signIn: RateLimit;
+  /** Run completions (each writes a result and reads a board). */
+  complete: RateLimit;
+}
+
+/** Far above what players behind one address ever do, far below what a script sends. */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signIn: { burst: 20, perMinute: 20 },
+  complete: { burst: 60, perMinute: 60 },
+};
 
 export interface StandInOptions {
   /** SQLite file, or ":memory:"; unused when `store` is given. */
@@ -14,6 +30,13 @@ export interface StandInOptions {
   /** Leaderboard game keys accepted; when empty, any well-formed key. */
   gameKeys?: readonly string[];
   publicOrigin: string;
+  /** How players sign in; the development provider unless told otherwise. */
+  signIn?: SignIn;
+  /** Host names answered besides the public address's; loopback names are always answered in development. */
+  allowedHosts?: readonly string[];
+  rateLimits?: Partial<RateLimits>;
+  /** Behind a reverse proxy: take the caller's address from the last X-Forwarded-For entry. */
+  trustProxy?: boolean;
   now?: () => number;
 }
 
@@ -38,21 +61,82 @@ export function originPolicy(allowed: readonly string[]): (origin: string) => bo
   };
 }
 
-/** Both local stand-in services on one HTTP server. */
+/** Every path served, with the methods it takes (a known path asked with another method is a 405). */
+const ROUTES: readonly [RegExp, readonly string[]][] = [
+  [/^\/health$/, ["GET"]],
+  [/^\/v1\/auth\/(login|callback)\/[^/]+$/, ["GET"]],
+  [/^\/v1\/auth\/dev\/[^/]+$/, ["GET", "POST"]],
+  [/^\/v1\/auth\/me$/, ["GET"]],
+  [/^\/v1\/auth\/logout$/, ["POST"]],
+  [/^\/v1\/runs\/(start|complete)$/, ["POST"]],
+  [/^\/v1\/leaderboards\/(adventure|fullskill)$/, ["GET"]],
+  [/^\/v1\/avatars\/[^/]+\.svg$/, ["GET"]],
+  [/^\/lb\/game\/v2\/session\/guest$/, ["POST"]],
+  [/^\/lb\/game\/player\/name$/, ["PATCH"]],
+  [/^\/lb\/game\/leaderboards\/[\w-]{1,64}\/submit$/, ["POST"]],
+  [/^\/lb\/game\/leaderboards\/[\w-]{1,64}\/list$/, ["GET"]],
+];
+
+const methodsOf = (path: string) => ROUTES.find(([pattern]) => pattern.test(path))?.[1];
+
+/** The host name of a Host header ("Example.org:8787" → "example.org"), or null when it is not one. */
+function hostName(header: string | undefined): string | null {
+  if (!header || /[\s/@?#\\]/.test(header)) return null;
+  try {
+    return new URL(`http://${header}`).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/** A refused request whose body is still arriving: once the answer is out, the connection goes. */
+const CLOSE_AFTER_MS = 250;
+
+/** Both services on one HTTP server. */
 export function createStandIn(opts: StandInOptions): { server: Server; close: () => Promise<void> } {
   const store = opts.store ?? openStore(opts.dbPath);
   const isAllowedOrigin = originPolicy(opts.allowedOrigins ?? []);
+  const signIn: SignIn = opts.signIn ?? { mode: "dev" };
+  const auth = createAuth({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, signIn, now: opts.now });
   const game = createGameService({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, now: opts.now });
   const lb = createLeaderboardBackend({ store, gameKeys: new Set(opts.gameKeys ?? []), now: opts.now });
+  const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const signInLimiter = createRateLimiter(limits.signIn, opts.now);
+  const completeLimiter = createRateLimiter(limits.complete, opts.now);
+
+  const hosts = new Set(
+    [new URL(opts.publicOrigin).hostname, ...(opts.allowedHosts ?? [])].map((h) => h.toLowerCase()),
+  );
+  const isServedHost = (name: string) => hosts.has(name) || (signIn.mode === "dev" && isLoopbackHost(name));
+
+  const callerOf = (req: IncomingMessage) => {
+    const forwarded = opts.trustProxy ? String(req.headers["x-forwarded-for"] ?? "") : "";
+    return forwarded.split(",").pop()?.trim() || req.socket.remoteAddress || "unknown";
+  };
 
   async function route(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? "/", "http://stand-in.local");
+    const isLb = (req.url ?? "").startsWith(`${LB_PREFIX}/`);
+    // The leaderboard backend answers in its own error form.
+    const refuse = (status: number, message: string, headers: Record<string, string> = {}) => {
+      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+      sendJson(res, status, isLb ? { success: false, error: message, message } : { error: message });
+    };
+
+    const name = hostName(req.headers.host);
+    if (!name || !isServedHost(name)) return refuse(400, "unknown host");
+    const url = new URL(req.url ?? "/", "http://service.invalid");
+    try {
+      decodeURIComponent(url.pathname);
+    } catch {
+      return refuse(400, "malformed path");
+    }
     const origin = req.headers.origin;
+    const method = req.method ?? "GET";
 
     if (url.pathname.startsWith(`${LB_PREFIX}/`)) {
       // The leaderboard backend is called with a token header, never with cookies: any page may call it.
       res.setHeader("Access-Control-Allow-Origin", "*");
-      if (req.method === "OPTIONS") {
+      if (method === "OPTIONS") {
         res.writeHead(204, {
           "Access-Control-Allow-Methods": "GET, POST, PATCH, OPTIONS",
           "Access-Control-Allow-Headers": "Content-Type, x-session-token, LL-Version",
@@ -61,43 +145,82 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
         res.end();
         return;
       }
+    } else {
+      res.setHeader("Vary", "Origin");
+      const allowed = typeof origin === "string" && isAllowedOrigin(origin);
+      if (allowed) {
+        res.setHeader("Access-Control-Allow-Origin", origin);
+        res.setHeader("Access-Control-Allow-Credentials", "true");
+      }
+      if (method === "OPTIONS") {
+        if (!allowed) return refuse(403, "origin not allowed");
+        res.writeHead(204, {
+          "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
+          "Access-Control-Allow-Headers": "Content-Type, Accept",
+          "Access-Control-Max-Age": "600",
+        });
+        res.end();
+        return;
+      }
+      // A page we don't know may not change anything with the player's cookie.
+      if (method !== "GET" && typeof origin === "string" && !allowed && origin !== opts.publicOrigin) {
+        return refuse(403, "origin not allowed");
+      }
+    }
+
+    const methods = methodsOf(url.pathname);
+    if (!methods) return refuse(404, isLb ? "Not found" : "not found");
+    if (!methods.includes(method)) return refuse(405, "method not allowed", { Allow: methods.join(", ") });
+
+    const limiter = url.pathname.startsWith("/v1/auth/login/")
+      ? signInLimiter
+      : url.pathname === "/v1/runs/complete"
+        ? completeLimiter
+        : null;
+    if (limiter) {
+      const caller = callerOf(req);
+      if (!limiter.take(caller)) {
+        return refuse(429, "too many requests, try again later", {
+          "Retry-After": String(Math.max(1, limiter.retryAfterSeconds(caller))),
+        });
+      }
+    }
+
+    if (url.pathname === "/health") return sendJson(res, 200, { ok: true });
+    if (isLb) {
       await lb.handle(req, res, url);
       return;
     }
-
-    res.setHeader("Vary", "Origin");
-    const allowed = typeof origin === "string" && isAllowedOrigin(origin);
-    if (allowed) {
-      res.setHeader("Access-Control-Allow-Origin", origin);
-      res.setHeader("Access-Control-Allow-Credentials", "true");
-    }
-    if (req.method === "OPTIONS") {
-      if (!allowed) return sendJson(res, 403, { error: "origin not allowed" });
-      res.writeHead(204, {
-        "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-        "Access-Control-Allow-Headers": "Content-Type, Accept",
-        "Access-Control-Max-Age": "600",
-      });
-      res.end();
-      return;
-    }
-    // A page we don't know may not change anything with the player's cookie.
-    if (req.method !== "GET" && typeof origin === "string" && !allowed && origin !== opts.publicOrigin) {
-      return sendJson(res, 403, { error: "origin not allowed" });
-    }
-    if (url.pathname === "/health") return sendJson(res, 200, { ok: true });
-    if (!(await game.handle(req, res, url))) sendJson(res, 404, { error: "not found" });
+    if (url.pathname.startsWith("/v1/auth/") && (await auth.handle(req, res, url))) return;
+    if (!(await game.handle(req, res, url))) refuse(404, "not found");
   }
 
   const server = createServer((req, res) => {
+    // A refused request may still be sending its body: never read the rest of it, close instead.
+    // (Left alone, Node would read and discard the whole body to keep the connection.) The answer
+    // goes out first and the caller gets a moment to read it before the connection is cut.
+    res.on("prefinish", () => {
+      if (req.complete) return;
+      req.on("data", () => {});
+      req.pause();
+    });
+    res.on("finish", () => {
+      if (req.complete) return;
+      req.socket.end();
+      setTimeout(() => req.socket.destroy(), CLOSE_AFTER_MS).unref();
+    });
+    const answer = (status: number, message: string) => {
+      const lbPath = (req.url ?? "").startsWith(`${LB_PREFIX}/`);
+      sendJson(res, status, lbPath ? { success: false, error: message, message } : { error: message });
+    };
     route(req, res).catch((err: unknown) => {
       if (res.headersSent) {
         res.destroy();
         return;
       }
-      if (err instanceof HttpError) return sendJson(res, err.status, { error: err.message });
-      console.error("[stand-in]", err);
-      sendJson(res, 500, { error: "internal error" });
+      if (err instanceof HttpError) return answer(err.status, err.message);
+      console.error("[service]", err);
+      answer(500, "internal error");
     });
   });
   server.headersTimeout = 10_000;

@@ -49,8 +49,8 @@ export function redirect(
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
+    // The rest of a refused body is never read: the connection closes after the answer.
     if (declared > MAX_BODY_BYTES) {
-      req.resume();
       reject(new HttpError(413, "body too large"));
       return;
     }
@@ -62,6 +62,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) {
         failed = true;
+        req.pause();
         reject(new HttpError(413, "body too large"));
         return;
       }

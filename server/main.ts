@@ -1,27 +1,67 @@
-// Local stand-in for the game service and the leaderboard backend: `npm run server` (or `npm start`).
+// The game service and the leaderboard backend: `npm run server` (or `npm start`). With no settings
+// it is the local stand-in; the README's "Deploying the game service" lists what a deployment sets.
 import { resolve } from "node:path";
 import { createStandIn } from "./app.ts";
+import type { SignIn } from "./auth.ts";
+import { ConfigError, readConfig, type ServiceConfig } from "./config.ts";
+import { createOAuthProvider, type OAuthProvider, type Provider } from "./oauth.ts";
 
 const args = process.argv.slice(2);
-const port = Number(process.env.STANDIN_PORT ?? 8787);
-const host = process.env.STANDIN_HOST ?? "127.0.0.1";
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+let config: ServiceConfig;
+try {
+  config = readConfig(process.env);
+} catch (err) {
+  if (err instanceof ConfigError) fail(err.message);
+  throw err;
+}
+
 const dbPath = args.includes("--memory")
   ? ":memory:"
   : resolve(process.env.STANDIN_DB ?? resolve(import.meta.dirname, "../.data/stand-in.sqlite"));
-const list = (v: string | undefined) =>
-  (v ?? "")
-    .split(",")
-    .map((s) => s.trim())
-    .filter(Boolean);
 
-const { server, close } = createStandIn({
-  dbPath,
-  allowedOrigins: list(process.env.STANDIN_ALLOWED_ORIGINS),
-  gameKeys: list(process.env.STANDIN_LB_GAME_KEYS),
-  publicOrigin: `http://${host}:${port}`,
-});
-server.listen(port, host, () => {
-  console.log(`stand-in service on http://${host}:${port} (store: ${dbPath})`);
+let signIn: SignIn = { mode: "dev" };
+if (config.signIn === "oauth") {
+  const providers: Partial<Record<Provider, OAuthProvider>> = {};
+  for (const [provider, settings] of Object.entries(config.oauth) as [
+    Provider,
+    NonNullable<ServiceConfig["oauth"][Provider]>,
+  ][]) {
+    providers[provider] = createOAuthProvider(
+      provider,
+      settings,
+      `${config.publicOrigin}/v1/auth/callback/${provider}`,
+    );
+  }
+  signIn = { mode: "oauth", providers };
+}
+
+let standIn: ReturnType<typeof createStandIn>;
+try {
+  standIn = createStandIn({
+    dbPath,
+    allowedOrigins: config.allowedOrigins,
+    allowedHosts: config.allowedHosts,
+    gameKeys: config.gameKeys,
+    publicOrigin: config.publicOrigin,
+    signIn,
+    trustProxy: config.trustProxy,
+  });
+} catch (err) {
+  fail(`cannot start: ${(err as Error).message.split("\n")[0]}`);
+}
+
+const { server, close } = standIn;
+server.on("error", (err) => fail(`cannot listen on ${config.host}:${config.port}: ${err.message}`));
+server.listen(config.port, config.host, () => {
+  const signInText =
+    config.signIn === "dev" ? "development sign-in" : `sign-in with ${Object.keys(config.oauth).join(", ")}`;
+  console.log(`game service on ${config.publicOrigin} (${signInText}; store: ${dbPath})`);
 });
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
   process.on(sig, () => {

@@ -1,0 +1,204 @@
+// Sign-in routes of the game service: the provider round trip (real OAuth, or the development
+// provider's name form for local play), who is signed in, and signing out.
+
+import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { generateCodeVerifier, generateState } from "arctic";
+import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "./http.ts";
+import { normaliseDisplayName } from "./names.ts";
+import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
+import type { Store, UserRow } from "./store.ts";
+
+export const SESSION_COOKIE = "qv_session";
+/** Binds a sign-in in progress to the browser that started it: "<state>.<PKCE verifier>". */
+export const SIGN_IN_COOKIE = "qv_signin";
+export const SESSION_MS = 30 * 24 * 3600 * 1000;
+const SIGN_IN_STATE_MS = 10 * 60 * 1000;
+/** A game page's address is short; anything longer is refused before a sign-in row is written. */
+export const MAX_RETURN_TO = 1024;
+export const MAX_DISPLAY_NAME = 32;
+
+export type SignIn = { mode: "dev" } | { mode: "oauth"; providers: Partial<Record<Provider, OAuthProvider>> };
+
+export interface AuthOptions {
+  store: Store;
+  /** This service's own origin; https there makes every cookie Secure. */
+  publicOrigin: string;
+  isAllowedOrigin: (origin: string) => boolean;
+  signIn: SignIn;
+  now?: () => number;
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function createAuth(opts: AuthOptions) {
+  const { store, signIn } = opts;
+  const now = opts.now ?? Date.now;
+  const secure = opts.publicOrigin.startsWith("https:") ? "; Secure" : "";
+  const cookie = (name: string, value: string, path: string, maxAgeMs: number) =>
+    `${name}=${value}; Path=${path}; HttpOnly; SameSite=Lax; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`;
+  const clearSignInCookie = cookie(SIGN_IN_COOKIE, "", "/v1/auth/", 0);
+
+  const available = (p: Provider) => signIn.mode === "dev" || signIn.providers[p] !== undefined;
+
+  const currentUser = async (req: IncomingMessage): Promise<UserRow | undefined> => {
+    const token = parseCookies(req).get(SESSION_COOKIE);
+    return token && token.length <= 128 ? await store.sessionUser(token, now()) : undefined;
+  };
+
+  /** Only a page of ours may be sent back to after signing in. */
+  const checkReturnTo = (raw: string | null): string => {
+    if (!raw) throw new HttpError(400, "returnTo is required");
+    if (raw.length > MAX_RETURN_TO) throw new HttpError(400, "returnTo is too long");
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new HttpError(400, "returnTo is not an address");
+    }
+    if (!opts.isAllowedOrigin(url.origin)) throw new HttpError(400, "returnTo is not an allowed origin");
+    return url.href;
+  };
+
+  const startSession = async (provider: Provider, subject: string, rawName: string) => {
+    const name = normaliseDisplayName(rawName, MAX_DISPLAY_NAME) || "Player";
+    const user = await store.upsertUser(provider, subject, name, () => randomUUID());
+    const token = randomBytes(32).toString("base64url");
+    await store.createSession(token, user.id, now() + SESSION_MS);
+    return cookie(SESSION_COOKIE, token, "/", SESSION_MS);
+  };
+
+  async function login(res: ServerResponse, provider: Provider, url: URL) {
+    const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
+    const expires = now() + SIGN_IN_STATE_MS;
+    if (signIn.mode === "dev") {
+      const state = randomBytes(18).toString("base64url");
+      await store.saveSignInState(state, provider, returnTo, expires);
+      redirect(res, `/v1/auth/dev/${provider}?state=${encodeURIComponent(state)}`);
+      return;
+    }
+    const client = signIn.providers[provider];
+    if (!client) throw new HttpError(404, "unknown provider");
+    const state = generateState();
+    const verifier = generateCodeVerifier();
+    await store.saveSignInState(state, provider, returnTo, expires);
+    redirect(res, client.authorizationUrl(state, verifier).href, {
+      "Set-Cookie": cookie(SIGN_IN_COOKIE, `${state}.${verifier}`, "/v1/auth/", SIGN_IN_STATE_MS),
+    });
+  }
+
+  async function callback(res: ServerResponse, req: IncomingMessage, provider: Provider, url: URL) {
+    const client = signIn.mode === "oauth" ? signIn.providers[provider] : undefined;
+    if (!client) throw new HttpError(404, "unknown provider");
+    const state = url.searchParams.get("state") ?? "";
+    const [boundState = "", verifier = ""] = (parseCookies(req).get(SIGN_IN_COOKIE) ?? "").split(".");
+    res.setHeader("Set-Cookie", clearSignInCookie);
+    // The state must come back to the very browser that set out with it.
+    if (!state || state.length > 128 || !verifier || !sameText(state, boundState)) {
+      throw new HttpError(400, "sign-in expired, please start again");
+    }
+    const taken = await store.takeSignInState(state, now());
+    if (!taken || taken.provider !== provider)
+      throw new HttpError(400, "sign-in expired, please start again");
+    const code = url.searchParams.get("code") ?? "";
+    // The player said no at the provider, or it sent nothing usable: back to the game, signed out.
+    if (url.searchParams.has("error") || !code || code.length > 2048) {
+      redirect(res, taken.returnTo);
+      return;
+    }
+    let sessionCookie: string;
+    try {
+      const profile = await client.profile(code, verifier);
+      sessionCookie = await startSession(provider, profile.subject, profile.displayName);
+    } catch (err) {
+      console.warn(`[sign-in] ${provider} sign-in failed: ${(err as Error).message}`);
+      redirect(res, taken.returnTo);
+      return;
+    }
+    redirect(res, taken.returnTo, { "Set-Cookie": [clearSignInCookie, sessionCookie] });
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
+    const path = url.pathname;
+    const method = req.method ?? "GET";
+
+    const step = /^\/v1\/auth\/(login|callback|dev)\/([a-z]+)$/.exec(path);
+    if (step) {
+      const [, kind, provider] = step;
+      if (!isProvider(provider) || !available(provider)) throw new HttpError(404, "unknown provider");
+      if (kind === "login" && method === "GET") {
+        await login(res, provider, url);
+        return true;
+      }
+      if (kind === "callback" && method === "GET") {
+        await callback(res, req, provider, url);
+        return true;
+      }
+      if (kind === "dev" && signIn.mode === "dev") {
+        if (method === "GET") {
+          sendHtml(res, 200, devProviderPage(provider, url.searchParams.get("state") ?? ""));
+          return true;
+        }
+        if (method === "POST") {
+          const form = await readForm(req);
+          const taken = await store.takeSignInState((form.get("state") ?? "").slice(0, 128), now());
+          if (!taken || taken.provider !== provider)
+            throw new HttpError(400, "sign-in expired, please start again");
+          const name = normaliseDisplayName(form.get("name") ?? "", MAX_DISPLAY_NAME) || "Player";
+          // The development provider's identity is the typed name.
+          redirect(res, taken.returnTo, {
+            "Set-Cookie": await startSession(provider, name.toLowerCase(), name),
+          });
+          return true;
+        }
+      }
+      return false;
+    }
+
+    if (path === "/v1/auth/me" && method === "GET") {
+      const user = await currentUser(req);
+      sendJson(res, 200, {
+        user: user
+          ? {
+              id: user.id,
+              displayName: user.displayName,
+              avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(user.id)}.svg`,
+            }
+          : null,
+        providers: { discord: available("discord"), google: available("google") },
+      });
+      return true;
+    }
+
+    if (path === "/v1/auth/logout" && method === "POST") {
+      const token = parseCookies(req).get(SESSION_COOKIE);
+      if (token) await store.deleteSession(token);
+      res.setHeader("Set-Cookie", cookie(SESSION_COOKIE, "", "/", 0));
+      sendJson(res, 200, { ok: true });
+      return true;
+    }
+    return false;
+  }
+
+  return { handle, currentUser };
+}
+
+function devProviderPage(provider: Provider, state: string): string {
+  const label = PROVIDERS[provider];
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${label} sign-in (local)</title>
+<style>body{font:16px system-ui,sans-serif;background:#0d1a1f;color:#e8f6f4;display:grid;place-items:center;min-height:100vh;margin:0}
+form{background:#15282f;padding:24px;border-radius:14px;width:min(320px,90vw);box-shadow:0 8px 30px #0008}
+h1{font-size:20px;margin:0 0 6px}p{color:#9cc;margin:0 0 16px;font-size:14px}
+input,button{font:inherit;width:100%;box-sizing:border-box;padding:10px 12px;border-radius:8px;border:1px solid #2d4e57}
+input{background:#0d1a1f;color:inherit;margin-bottom:12px}button{background:#2ad4b8;color:#062;font-weight:700;border:0;cursor:pointer}</style>
+</head><body><form method="post" action="/v1/auth/dev/${provider}">
+<h1>${label} (local stand-in)</h1><p>Pick a name to sign in with. Nothing leaves this machine.</p>
+<input type="hidden" name="state" value="${escapeHtml(state)}">
+<label for="name">Display name</label><input id="name" name="name" maxlength="${MAX_DISPLAY_NAME}" value="Local Player" autocomplete="nickname">
+<button type="submit">Continue</button></form></body></html>`;
+}

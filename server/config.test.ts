@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { ConfigError, readConfig } from "./config.ts";
+
+const OAUTH = {
+  SIGN_IN: "oauth",
+  GOOGLE_CLIENT_ID: "gid",
+  GOOGLE_CLIENT_SECRET: "gsecret",
+  GAME_SERVICE_PUBLIC_URL: "https://api.example.org",
+  STANDIN_ALLOWED_ORIGINS: "https://play.example.org",
+  STANDIN_HOST: "0.0.0.0",
+};
+
+describe("service settings", () => {
+  it("with nothing set is the local stand-in", () => {
+    expect(readConfig({})).toMatchObject({
+      port: 8787,
+      host: "127.0.0.1",
+      publicOrigin: "http://127.0.0.1:8787",
+      signIn: "dev",
+      allowedOrigins: [],
+      trustProxy: false,
+    });
+  });
+
+  it("a deployment with one provider keeps the real endpoints unless told otherwise", () => {
+    const config = readConfig({ ...OAUTH, GOOGLE_TOKEN_URL: "http://127.0.0.1:9/token" });
+    expect(config.signIn).toBe("oauth");
+    expect(Object.keys(config.oauth)).toEqual(["google"]);
+    expect(config.oauth.google?.endpoints).toEqual({
+      authorize: "https://accounts.google.com/o/oauth2/v2/auth",
+      token: "http://127.0.0.1:9/token",
+      userInfo: "https://openidconnect.googleapis.com/v1/userinfo",
+    });
+    expect(config.allowedHosts).toContain("api.example.org");
+    expect(config.allowedOrigins).toEqual(["https://play.example.org"]);
+  });
+
+  it("client settings alone switch to the real sign-in", () => {
+    const { SIGN_IN: _, ...rest } = OAUTH;
+    expect(readConfig(rest).signIn).toBe("oauth");
+  });
+
+  it.each([
+    ["the development sign-in on every address", { STANDIN_HOST: "0.0.0.0" }, /loopback/],
+    ["the development sign-in on a LAN address", { STANDIN_HOST: "192.168.1.5" }, /loopback/],
+    ["the development sign-in asked for on a public bind", { ...OAUTH, SIGN_IN: "dev" }, /loopback/],
+    ["an unknown sign-in mode", { SIGN_IN: "magic" }, /SIGN_IN/],
+    ["the real sign-in without any provider", { SIGN_IN: "oauth" }, /CLIENT_ID/],
+    ["a client id without its secret", { DISCORD_CLIENT_ID: "x" }, /DISCORD_CLIENT_SECRET/],
+    [
+      "the real sign-in without a public address",
+      { ...OAUTH, GAME_SERVICE_PUBLIC_URL: "" },
+      /GAME_SERVICE_PUBLIC_URL/,
+    ],
+    [
+      "the real sign-in without game origins",
+      { ...OAUTH, STANDIN_ALLOWED_ORIGINS: "" },
+      /STANDIN_ALLOWED_ORIGINS/,
+    ],
+    [
+      "a public address that is no address",
+      { ...OAUTH, GAME_SERVICE_PUBLIC_URL: "api" },
+      /GAME_SERVICE_PUBLIC_URL/,
+    ],
+    [
+      "an endpoint that is not http(s)",
+      { ...OAUTH, GOOGLE_TOKEN_URL: "file:///etc/passwd" },
+      /GOOGLE_TOKEN_URL/,
+    ],
+    ["a port out of range", { STANDIN_PORT: "70000" }, /STANDIN_PORT/],
+  ])("refuses %s with one line", (_label, env, message) => {
+    let error: unknown;
+    try {
+      readConfig(env);
+    } catch (err) {
+      error = err;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as Error).message).toMatch(message);
+    expect((error as Error).message).not.toContain("\n");
+  });
+
+  it.each(["127.0.0.1", "::1", "localhost", "127.0.0.2"])(
+    "the development sign-in may listen on %s",
+    (host) => {
+      expect(readConfig({ STANDIN_HOST: host }).signIn).toBe("dev");
+    },
+  );
+});

@@ -1,0 +1,133 @@
+// The service's settings, all from the environment (see the README's "Deploying the game service").
+// With nothing set it is the local stand-in: loopback only, the development sign-in, SQLite.
+
+import { DEFAULT_ENDPOINTS, type OAuthClientSettings, PROVIDERS, type Provider } from "./oauth.ts";
+
+export type SignInMode = "dev" | "oauth";
+
+export interface ServiceConfig {
+  port: number;
+  host: string;
+  /** The address players' browsers reach the service at (the OAuth callbacks live under it). */
+  publicOrigin: string;
+  /** Page origins allowed to call with cookies; empty means any page on this machine's loopback. */
+  allowedOrigins: string[];
+  /** Host names the service answers to; loopback names are added in development. */
+  allowedHosts: string[];
+  gameKeys: string[];
+  signIn: SignInMode;
+  /** The providers players may sign in with, when signIn is "oauth". */
+  oauth: Partial<Record<Provider, OAuthClientSettings>>;
+  /** Behind a reverse proxy: the caller's address is the last one it appends to X-Forwarded-For. */
+  trustProxy: boolean;
+}
+
+/** A setting that cannot work; its message is the one line the service prints before it exits. */
+export class ConfigError extends Error {}
+
+const LOOPBACK_NAMES = new Set(["localhost", "127.0.0.1", "::1", "[::1]"]);
+
+/** True for names and addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return LOOPBACK_NAMES.has(h) || /^127(\.\d{1,3}){3}$/.test(h) || h === "::ffff:127.0.0.1";
+}
+
+export const list = (v: string | undefined) =>
+  (v ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+
+function origin(name: string, value: string): string {
+  return address(name, value).origin;
+}
+
+function address(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new ConfigError(`${name} is not an address: ${value}`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new ConfigError(`${name} must be an http(s) address: ${value}`);
+  }
+  return url;
+}
+
+export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
+  const port = Number(env.STANDIN_PORT ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new ConfigError(`STANDIN_PORT is not a port: ${env.STANDIN_PORT}`);
+  }
+  const host = env.STANDIN_HOST?.trim() || "127.0.0.1";
+  const bindName = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
+  const publicOrigin = env.GAME_SERVICE_PUBLIC_URL?.trim()
+    ? origin("GAME_SERVICE_PUBLIC_URL", env.GAME_SERVICE_PUBLIC_URL.trim())
+    : `http://${bindName}:${port}`;
+
+  const oauth: ServiceConfig["oauth"] = {};
+  for (const provider of Object.keys(PROVIDERS) as Provider[]) {
+    const P = provider.toUpperCase();
+    const clientId = env[`${P}_CLIENT_ID`]?.trim() ?? "";
+    const clientSecret = env[`${P}_CLIENT_SECRET`]?.trim() ?? "";
+    if (!clientId && !clientSecret) continue;
+    if (!clientId || !clientSecret) {
+      throw new ConfigError(`${P}_CLIENT_ID and ${P}_CLIENT_SECRET must be set together`);
+    }
+    const d = DEFAULT_ENDPOINTS[provider];
+    const endpoint = (key: string, fallback: string) => {
+      const value = env[key]?.trim();
+      return value ? address(key, value).href : fallback;
+    };
+    oauth[provider] = {
+      clientId,
+      clientSecret,
+      endpoints: {
+        authorize: endpoint(`${P}_AUTHORIZE_URL`, d.authorize),
+        token: endpoint(`${P}_TOKEN_URL`, d.token),
+        userInfo: endpoint(`${P}_USERINFO_URL`, d.userInfo),
+      },
+    };
+  }
+
+  const wanted = env.SIGN_IN?.trim().toLowerCase();
+  if (wanted && wanted !== "dev" && wanted !== "oauth") {
+    throw new ConfigError(`SIGN_IN must be "dev" or "oauth", not ${env.SIGN_IN}`);
+  }
+  const signIn: SignInMode = (wanted as SignInMode | "") || (Object.keys(oauth).length ? "oauth" : "dev");
+  if (signIn === "oauth" && Object.keys(oauth).length === 0) {
+    throw new ConfigError("SIGN_IN=oauth needs DISCORD_CLIENT_ID/SECRET or GOOGLE_CLIENT_ID/SECRET");
+  }
+  if (signIn === "dev" && !isLoopbackHost(host)) {
+    throw new ConfigError(
+      `refusing to start: the development sign-in lets anyone pick any name, so it only listens on loopback (STANDIN_HOST=${host}); set SIGN_IN=oauth with provider settings`,
+    );
+  }
+  if (signIn === "oauth" && !env.GAME_SERVICE_PUBLIC_URL?.trim()) {
+    throw new ConfigError(
+      "SIGN_IN=oauth needs GAME_SERVICE_PUBLIC_URL (the providers send players back there)",
+    );
+  }
+
+  const allowedOrigins = list(env.STANDIN_ALLOWED_ORIGINS).map((o) => origin("STANDIN_ALLOWED_ORIGINS", o));
+  if (signIn === "oauth" && allowedOrigins.length === 0) {
+    throw new ConfigError("SIGN_IN=oauth needs STANDIN_ALLOWED_ORIGINS (the game pages' origins)");
+  }
+
+  const allowedHosts = list(env.GAME_SERVICE_HOSTS).map((h) => h.toLowerCase());
+  allowedHosts.push(new URL(publicOrigin).hostname.toLowerCase());
+
+  return {
+    port,
+    host,
+    publicOrigin,
+    allowedOrigins,
+    allowedHosts,
+    gameKeys: list(env.STANDIN_LB_GAME_KEYS),
+    signIn,
+    oauth,
+    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+  };
+}
