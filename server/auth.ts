@@ -5,6 +5,7 @@ import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { generateCodeVerifier, generateState } from "arctic";
 import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "./http.ts";
+import { purger } from "./housekeeping.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
 import type { Store, UserRow } from "./store.ts";
@@ -42,6 +43,7 @@ export function createAuth(opts: AuthOptions) {
   const cookie = (name: string, value: string, path: string, maxAgeMs: number) =>
     `${name}=${value}; Path=${path}; HttpOnly; SameSite=Lax; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`;
   const clearSignInCookie = cookie(SIGN_IN_COOKIE, "", "/v1/auth/", 0);
+  const purge = purger(store, now);
 
   const available = (p: Provider) => signIn.mode === "dev" || signIn.providers[p] !== undefined;
 
@@ -75,6 +77,7 @@ export function createAuth(opts: AuthOptions) {
   async function login(res: ServerResponse, provider: Provider, url: URL) {
     const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
     const expires = now() + SIGN_IN_STATE_MS;
+    await purge();
     if (signIn.mode === "dev") {
       const state = randomBytes(18).toString("base64url");
       await store.saveSignInState(state, provider, returnTo, expires);

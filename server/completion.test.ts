@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { RUN_LIFETIME_MS } from "./housekeeping.ts";
-import type { Store } from "./store.ts";
+import type { PurgeCounts, Store } from "./store.ts";
 import { openTestStore } from "./test-db.ts";
-import { postJson, signIn, startStandIn } from "./test-helpers.ts";
+import { PAGE, postJson, signIn, startStandIn } from "./test-helpers.ts";
 
 let closeStandIn: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -137,5 +137,31 @@ describe("runs never completed", () => {
     expect(await boardScores(base)).toEqual([["Di", 300]]);
     // a completion that was in time is still answered alike when repeated later
     expect((await postJson(base, "/v1/runs/complete", win(inTime, 300), cookie)).status).toBe(200);
+  });
+});
+
+describe("what nobody can use any more", () => {
+  it("is purged by the writes that add it: a flood of sign-in starts is gone once expired", async () => {
+    const store = await openTestStore();
+    const purged: PurgeCounts[] = [];
+    const base = await standIn({
+      ...store,
+      purgeExpired: async (at, life) => {
+        const counts = await store.purgeExpired(at, life);
+        purged.push(counts);
+        return counts;
+      },
+    });
+    const login = () =>
+      fetch(`${base}/v1/auth/login/google?returnTo=${encodeURIComponent(`${PAGE}/play/`)}`, {
+        redirect: "manual",
+      });
+    for (let i = 0; i < 5; i++) expect((await login()).status).toBe(302);
+    const cookie = await signIn(base, "discord", "Eve");
+    clock += 31 * 24 * 3600 * 1000; // past the sign-in states and the session
+    expect((await login()).status).toBe(302);
+    expect(purged.at(-1)).toMatchObject({ signInStates: 5, sessions: 1 });
+    const me = await (await fetch(`${base}/v1/auth/me`, { headers: { Cookie: cookie } })).json();
+    expect(me.user).toBeNull();
   });
 });
