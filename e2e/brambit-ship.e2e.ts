@@ -65,10 +65,21 @@ test.describe("a deployed build", () => {
 
     expect(board[0]).toMatchObject({ method: "POST", url: `${PUBLIC_HOST}/game/v2/session/guest` });
     expect(board[0].body).toMatchObject({ game_version: "1.0.0", game_key: expect.stringMatching(/^\w+$/) });
+
+    // The record goes out under a nickname, as the very time kept as the device's best.
+    await area.getByPlaceholder("Ton pseudo").fill("Ana");
+    await area.getByRole("button", { name: "Envoyer" }).click();
+    await expect(area.locator("button")).toHaveText("Envoyé ✓");
     expect(board.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
       "POST /game/v2/session/guest",
       "GET /game/leaderboards/brambit_time/list",
+      "PATCH /game/player/name",
+      "POST /game/leaderboards/brambit_time/submit",
+      "GET /game/leaderboards/brambit_time/list",
     ]);
+    const best = await page.evaluate(() => localStorage.getItem("brambitBestTime"));
+    expect(best).toMatch(/^\d+$/);
+    expect(board[3].body).toEqual({ score: Number(best) });
     expect(elsewhere).toEqual([]);
   });
 });
