@@ -186,7 +186,10 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       }
     }
 
-    if (url.pathname === "/health") return sendJson(res, 200, { ok: true });
+    if (url.pathname === "/health") {
+      const database = await store.health();
+      return sendJson(res, database.ok ? 200 : 503, { ok: database.ok, database });
+    }
     if (isLb) {
       await lb.handle(req, res, url);
       return;

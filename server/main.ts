@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import { createStandIn } from "./app.ts";
 import type { SignIn } from "./auth.ts";
 import { ConfigError, readConfig, type ServiceConfig } from "./config.ts";
+import { DatabaseStartError, openDatabase } from "./database.ts";
 import { createOAuthProvider, type OAuthProvider, type Provider } from "./oauth.ts";
 
 const args = process.argv.slice(2);
@@ -41,10 +42,20 @@ if (config.signIn === "oauth") {
   signIn = { mode: "oauth", providers };
 }
 
+// The database must open, pass its integrity check and take a write, or the service does not start.
+let store: Awaited<ReturnType<typeof openDatabase>>;
+try {
+  store = await openDatabase({ dbPath, databaseUrl: process.env.DATABASE_URL });
+} catch (err) {
+  if (err instanceof DatabaseStartError) fail(`cannot start: ${err.message}`);
+  throw err;
+}
+
 let standIn: ReturnType<typeof createStandIn>;
 try {
   standIn = createStandIn({
     dbPath,
+    store,
     allowedOrigins: config.allowedOrigins,
     allowedHosts: config.allowedHosts,
     gameKeys: config.gameKeys,
@@ -61,7 +72,7 @@ server.on("error", (err) => fail(`cannot listen on ${config.host}:${config.port}
 server.listen(config.port, config.host, () => {
   const signInText =
     config.signIn === "dev" ? "development sign-in" : `sign-in with ${Object.keys(config.oauth).join(", ")}`;
-  console.log(`game service on ${config.publicOrigin} (${signInText}; store: ${dbPath})`);
+  console.log(`game service on ${config.publicOrigin} (${signInText}; store: ${store.where})`);
 });
 for (const sig of ["SIGINT", "SIGTERM"] as const) {
   process.on(sig, () => {
