@@ -1,0 +1,107 @@
+// The main game alone, built for the phone app (`npm run app:build`, `npm run app:sync`). The shell
+// loads `index.html` from the root of its web folder, so the game's page sits there, with its
+// pictures, manifest and offline worker beside it as on the web site. The web build (vite.config.ts)
+// is not affected by anything here.
+import { createHash } from "node:crypto";
+import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, posix, relative, resolve } from "node:path";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import { GAME_SERVICE_BASE } from "./play/deployment.ts";
+import { pageReferences, playRuntimePictures, serviceWorkerSource } from "./tools/vite-offline.ts";
+
+const repo = import.meta.dirname;
+const gameDir = resolve(repo, "play");
+
+/** The shell's web folder (capacitor.config.ts names it too). */
+export const APP_WEB_DIR = "dist-app";
+
+/**
+ * The game service the app talks to. The shell serves the page from `localhost`, which the game
+ * otherwise takes for a developer's machine and points at the local stand-in, so the app's page
+ * names the service itself.
+ */
+export function appServiceBase(configured: string | undefined): string {
+  const base = (configured?.trim() || GAME_SERVICE_BASE).replace(/\/+$/, "");
+  let url: URL;
+  try {
+    url = new URL(base);
+  } catch {
+    throw new Error(`VITE_GAME_SERVICE_BASE is not an address: ${JSON.stringify(base)}`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new Error(`VITE_GAME_SERVICE_BASE must be an http(s) address: ${JSON.stringify(base)}`);
+  }
+  return base;
+}
+
+/** The inline script that sets the page's service override before the game's code runs. */
+export function serviceOverrideScript(base: string): string {
+  // `<` escaped so that no value can close the script element.
+  return `window.__QUARVEL_SURVIVOR_API__=${JSON.stringify(base).replace(/</g, "\\u003c")};`;
+}
+
+function appFiles(serviceBase: string): Plugin {
+  let outDir = resolve(repo, APP_WEB_DIR);
+  return {
+    name: "app-files",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml() {
+      return [{ tag: "script", children: serviceOverrideScript(serviceBase), injectTo: "head-prepend" }];
+    },
+    closeBundle() {
+      // The files the page names by address only, as the web build copies them.
+      for (const path of ["assets", "manifest.webmanifest"]) {
+        if (existsSync(join(gameDir, path))) cpSync(join(gameDir, path), join(outDir, path), { recursive: true });
+      }
+      const htmlPath = join(outDir, "index.html");
+      const files = new Set<string>([htmlPath]);
+      for (const ref of pageReferences(readFileSync(htmlPath, "utf8"))) {
+        const file = join(outDir, ref);
+        if (existsSync(file) && statSync(file).isFile()) files.add(resolve(file));
+      }
+      for (const file of [...files]) {
+        if (!file.endsWith(".css")) continue;
+        for (const m of readFileSync(file, "utf8").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+          if (m[1].startsWith("data:")) continue;
+          const dep = join(file, "..", m[1]);
+          if (existsSync(dep)) files.add(resolve(dep));
+        }
+      }
+      for (const picture of playRuntimePictures()) {
+        const file = join(outDir, picture);
+        if (existsSync(file)) files.add(resolve(file));
+      }
+      const manifest = join(outDir, "manifest.webmanifest");
+      if (existsSync(manifest)) files.add(resolve(manifest));
+      const hash = createHash("sha256");
+      const urls = [...files].sort().map((file) => {
+        hash.update(relative(outDir, file)).update(readFileSync(file));
+        const rel = posix.normalize(relative(outDir, file).split("\\").join("/"));
+        return rel === "index.html" ? "./" : `./${rel}`;
+      });
+      const version = hash.digest("hex").slice(0, 12);
+      writeFileSync(join(outDir, "sw.js"), serviceWorkerSource(`play@${version}`, urls));
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, repo, "VITE_");
+  return {
+    root: gameDir,
+    envDir: repo,
+    base: "./",
+    publicDir: false,
+    plugins: [appFiles(appServiceBase(env.VITE_GAME_SERVICE_BASE))],
+    build: {
+      outDir: resolve(repo, APP_WEB_DIR),
+      emptyOutDir: true,
+      // The game's pictures live under ./assets/, so the built code takes a folder of its own.
+      assetsDir: "code",
+      target: "es2022",
+      modulePreload: { polyfill: false },
+    },
+  };
+});
