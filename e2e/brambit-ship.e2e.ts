@@ -3,7 +3,7 @@
 // that is hidden for a while holds the run still, with no catch-up when it shows again.
 
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { STANDIN_REQUESTS } from "./standin-port.ts";
+import { LEADERBOARD_REQUESTS, STANDIN_REQUESTS } from "./standin-port.ts";
 
 const PUBLIC_HOST = "https://api.lootlocker.io";
 
@@ -82,6 +82,54 @@ test.describe("a deployed build", () => {
     expect(board[3].body).toEqual({ score: Number(best) });
     expect(elsewhere).toEqual([]);
   });
+});
+
+test("a guest identifier of megabytes from the service is not kept, so the site's storage stays free", async ({
+  page,
+}) => {
+  await page.goto("/brambit/");
+  // The site's storage holds this many characters in all (both games share it).
+  const capacity = await page.evaluate(() => {
+    let lo = 0;
+    let hi = 1 << 24;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      try {
+        localStorage.setItem("capacity-probe", "x".repeat(mid));
+        lo = mid;
+      } catch {
+        hi = mid - 1;
+      }
+      localStorage.removeItem("capacity-probe");
+    }
+    return lo;
+  });
+  // An identifier that, kept, would leave a few hundred characters for everything else.
+  const huge = "a".repeat(capacity - 1000);
+  await page.route(LEADERBOARD_REQUESTS, (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const body = path.endsWith("/session/guest")
+      ? { success: true, session_token: "s1", player_identifier: huge }
+      : { success: true, items: [] };
+    return route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(body) });
+  });
+  await page.getByRole("button", { name: /JOUER/ }).click();
+  await expect(page.locator("#gameover-screen")).toBeVisible({ timeout: 60_000 });
+  await expect(page.locator("#leaderboard-area")).toContainText("Nouveau record ! Entre ton pseudo :");
+  const after = await page.evaluate(() => {
+    const kept = localStorage.getItem("brambitLootLockerPlayerId");
+    // Room for the main game's save record, many times over.
+    let roomy = true;
+    try {
+      localStorage.setItem("room-probe", "x".repeat(100_000));
+      localStorage.removeItem("room-probe");
+    } catch {
+      roomy = false;
+    }
+    // Its length only: a failure should not print megabytes.
+    return { kept: kept === null ? null : `${kept.length} characters`, roomy };
+  });
+  expect(after).toEqual({ kept: null, roomy: true });
 });
 
 /** Hides or shows the page the way a switched tab or a locked phone does to the document. */
