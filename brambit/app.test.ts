@@ -279,7 +279,7 @@ describe("Brambit page", () => {
     expect($("#go-record").hidden).toBe(true);
     $("#menu-btn").click();
     $("#play-btn").click();
-    expect(s).toMatchObject({ isGameOver: false, killCount: 0, activeTimeMs: 0, enemies: [] });
+    expect(s).toMatchObject({ isGameOver: false, killCount: 0, activeTimeMs: 0, enemies: { length: 0 } });
     expect([text("#hud-hp"), text("#hud-time"), text("#hud-kills")]).toEqual(["3", "00:00", "0"]);
   });
 });

@@ -8,7 +8,8 @@ import {
   AURA_ALPHA,
   AURA_COLOR,
   attachRenderer,
-  type Circle,
+  type CircleSet,
+  circleSets,
   DAMAGE_FONT,
   type DrawContext,
   distinctCircles,
@@ -331,18 +332,21 @@ export class GlFieldRenderer implements FieldRenderer {
     this._n++;
   }
 
-  private _circles(list: readonly Circle[], scale: number, ox: number, oy: number): void {
-    const places = distinctCircles(list, scale);
+  private _circles(set: CircleSet, scale: number, ox: number, oy: number): void {
+    const places = distinctCircles(set, scale);
     const n = distinctCount;
+    const { x, y, kind, kindRadius, kindColor, radius } = set;
     let css = "";
     let word = 0;
     for (let k = 0; k < n; k++) {
-      const c = list[places[k]];
-      if (c.color !== css) {
-        css = c.color;
+      const i = places[k];
+      const slot = kind ? kind[i] : 0;
+      if (kindColor[slot] !== css) {
+        css = kindColor[slot];
         word = colorWord(css, 1);
       }
-      this._push(scale * c.x + ox, scale * c.y + oy, scale * c.radius, 0, 0, 0, word, KIND_CIRCLE);
+      const r = radius ? radius[i] : kindRadius[slot];
+      this._push(scale * x[i] + ox, scale * y[i] + oy, scale * r, 0, 0, 0, word, KIND_CIRCLE);
     }
   }
 
@@ -354,14 +358,13 @@ export class GlFieldRenderer implements FieldRenderer {
     if (!atlas) return;
     const adv = atlas.advance;
     for (let i = 0; i < texts.length; i++) {
-      const t = texts[i];
-      const word = colorWord("#ffffff", t.life / t.maxLife);
+      const word = colorWord("#ffffff", texts.life[i] / texts.maxLife);
       if (word >>> 24 === 0) continue;
-      const text = label(t.damage);
+      const text = label(texts.damage[i]);
       // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel and each
       // glyph's start on a quarter pixel.
-      const start = scale * t.x + ox - (adv * text.length) / 2;
-      const base = Math.floor(scale * t.y + oy + 0.5);
+      const start = scale * texts.x[i] + ox - (adv * text.length) / 2;
+      const base = Math.floor(scale * texts.y[i] + oy + 0.5);
       if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
       for (let j = 0; j < text.length; j++) {
         const code = text.charCodeAt(j);
@@ -409,10 +412,7 @@ export class GlFieldRenderer implements FieldRenderer {
     if (state.gameActive) {
       const ox = scale * shakeX;
       const oy = scale * shakeY;
-      this._circles(state.xps, scale, ox, oy);
-      this._circles(state.golds, scale, ox, oy);
-      this._circles(state.enemies, scale, ox, oy);
-      this._circles(state.bullets, scale, ox, oy);
+      for (const set of circleSets(state)) this._circles(set, scale, ox, oy);
       const p = state.player;
       const px = scale * p.x + ox;
       const py = scale * p.y + oy;

@@ -31,13 +31,6 @@ export type DrawContext = Pick<
   // A real canvas tells its scale, which sets how close two circles must be to count as one.
   Partial<Pick<CanvasRenderingContext2D, "getTransform">>;
 
-export interface Circle {
-  x: number;
-  y: number;
-  radius: number;
-  color: string;
-}
-
 export const HURT_COLOR = "#ff0000";
 export const AURA_COLOR = "rgb(120, 200, 255)";
 export const AURA_ALPHA = 0.35;
@@ -86,7 +79,6 @@ const cellK = new Int32Array(TABLE_SIZE);
 const cellStamp = new Uint32Array(TABLE_SIZE);
 let stamp = 0;
 let filled = 0;
-const colorSlots: string[] = [];
 
 function beginList(): void {
   stamp = (stamp + 1) >>> 0;
@@ -114,36 +106,97 @@ function firstAt(qx: number, qy: number, qk: number): boolean {
   return true;
 }
 
+/**
+ * One list of circles as the state keeps it: positions by place, an optional order of places to
+ * draw them in, and the radius and colour by kind (one kind for a list of one look) or by place.
+ */
+export interface CircleSet {
+  n: number;
+  x: Float64Array;
+  y: Float64Array;
+  order: Int32Array | null;
+  kind: Int32Array | null;
+  kindRadius: Float64Array;
+  kindColor: string[];
+  radius: Float64Array | null;
+}
+
+const makeSet = (): CircleSet => ({
+  n: 0,
+  x: new Float64Array(0),
+  y: new Float64Array(0),
+  order: null,
+  kind: null,
+  kindRadius: new Float64Array(16),
+  kindColor: [],
+  radius: null,
+});
+const orbSet = makeSet();
+const coinSet = makeSet();
+const enemySet = makeSet();
+const bulletSet = makeSet();
+const sets = [orbSet, coinSet, enemySet, bulletSet];
+
+/** The field's four lists of circles, in painting order: orbs, coins, enemies, projectiles. */
+export function circleSets(state: GameState): readonly CircleSet[] {
+  const xps = state.xps;
+  orbSet.n = xps.length;
+  orbSet.x = xps.x;
+  orbSet.y = xps.y;
+  orbSet.kindRadius[0] = xps.radius;
+  orbSet.kindColor[0] = xps.color;
+  const golds = state.golds;
+  coinSet.n = golds.length;
+  coinSet.x = golds.x;
+  coinSet.y = golds.y;
+  coinSet.kindRadius[0] = golds.radius;
+  coinSet.kindColor[0] = golds.color;
+  // Enemies: one circle per stack, in the order of each stack's newest member.
+  const f = state.enemies;
+  enemySet.n = f.spots;
+  enemySet.x = f.x;
+  enemySet.y = f.y;
+  enemySet.order = f.order;
+  enemySet.kind = f.kind;
+  if (enemySet.kindRadius.length < f.kinds.length) enemySet.kindRadius = new Float64Array(f.kinds.length * 2);
+  for (let k = 0; k < f.kinds.length; k++) {
+    enemySet.kindRadius[k] = f.kinds[k].radius;
+    enemySet.kindColor[k] = f.kinds[k].color;
+  }
+  const b = state.bullets;
+  bulletSet.n = b.length;
+  bulletSet.x = b.x;
+  bulletSet.y = b.y;
+  bulletSet.radius = b.radius;
+  bulletSet.kindColor[0] = b.color;
+  return sets;
+}
+
 let kept = new Int32Array(4096);
 
 /**
- * Places in `list` of the circles worth drawing at this device scale, in list order, in the
+ * Places in `set` of the circles worth drawing at this device scale, in drawing order, in the
  * returned array's first `distinctCount` entries.
  */
-export function distinctCircles(list: readonly Circle[], scale: number): Int32Array {
-  if (kept.length < list.length) kept = new Int32Array(Math.max(list.length, kept.length * 2));
+export function distinctCircles(set: CircleSet, scale: number): Int32Array {
+  const n = set.n;
+  if (kept.length < n) kept = new Int32Array(Math.max(n, kept.length * 2));
   beginList();
   const s4 = scale * 4;
-  let n = 0;
-  let lastColor = "";
-  let slot = -1;
-  // Walked from the end: the first met of a spot is the last in the list.
-  let at = list.length;
-  for (let i = list.length - 1; i >= 0; i--) {
-    const c = list[i];
-    if (c.color !== lastColor || slot < 0) {
-      lastColor = c.color;
-      slot = colorSlots.indexOf(lastColor);
-      if (slot < 0) slot = colorSlots.push(lastColor) - 1;
-    }
-    const qx = Math.round(s4 * c.x) | 0;
-    const qy = Math.round(s4 * c.y) | 0;
-    const qk = (slot << 16) ^ (Math.round(s4 * c.radius) | 0);
+  const { x, y, order, kind, kindRadius, radius } = set;
+  // Walked from the end: the first met of a spot is the last drawn there.
+  let at = n;
+  for (let k = n - 1; k >= 0; k--) {
+    const i = order ? order[k] : k;
+    const slot = kind ? kind[i] : 0;
+    const r = radius ? radius[i] : kindRadius[slot];
+    const qx = Math.round(s4 * x[i]) | 0;
+    const qy = Math.round(s4 * y[i]) | 0;
+    const qk = (slot << 16) ^ (Math.round(s4 * r) | 0);
     if (firstAt(qx, qy, qk)) kept[--at] = i;
   }
-  n = list.length - at;
-  kept.copyWithin(0, at, list.length);
-  distinctCount = n;
+  kept.copyWithin(0, at, n);
+  distinctCount = n - at;
   return kept;
 }
 
@@ -186,18 +239,20 @@ function deviceScale(ctx: DrawContext): number {
 // ---------------------------------------------------------------------------------------------
 // Plain drawing: one call per circle worth drawing and per text.
 
-function fillCircles(ctx: DrawContext, list: readonly Circle[], scale: number): void {
-  const places = distinctCircles(list, scale);
+function fillCircles(ctx: DrawContext, set: CircleSet, scale: number): void {
+  const places = distinctCircles(set, scale);
   const n = distinctCount;
+  const { x, y, kind, kindRadius, kindColor, radius } = set;
   let color = "";
   for (let k = 0; k < n; k++) {
-    const c = list[places[k]];
-    if (c.color !== color) {
-      color = c.color;
+    const i = places[k];
+    const slot = kind ? kind[i] : 0;
+    if (kindColor[slot] !== color) {
+      color = kindColor[slot];
       ctx.fillStyle = color;
     }
     ctx.beginPath();
-    ctx.arc(c.x, c.y, c.radius, 0, TAU);
+    ctx.arc(x[i], y[i], radius ? radius[i] : kindRadius[slot], 0, TAU);
     ctx.fill();
   }
 }
@@ -229,10 +284,7 @@ function drawWithCalls(
 
   ctx.save();
   if (shakeX !== 0 || shakeY !== 0) ctx.translate(shakeX, shakeY);
-  fillCircles(ctx, state.xps, scale);
-  fillCircles(ctx, state.golds, scale);
-  fillCircles(ctx, state.enemies, scale);
-  fillCircles(ctx, state.bullets, scale);
+  for (const set of circleSets(state)) fillCircles(ctx, set, scale);
   const p = state.player;
   if (p.hasAura > 0) {
     ctx.globalAlpha = AURA_ALPHA;
@@ -253,13 +305,12 @@ function drawWithCalls(
     ctx.fillStyle = DAMAGE_TEXT_COLOR;
     let alpha = -1;
     for (let i = 0; i < texts.length; i++) {
-      const t = texts[i];
-      const a = t.life / t.maxLife;
+      const a = texts.life[i] / texts.maxLife;
       if (a !== alpha) {
         ctx.globalAlpha = a;
         alpha = a;
       }
-      ctx.fillText(label(t.damage), t.x, t.y);
+      ctx.fillText(label(texts.damage[i]), texts.x[i], texts.y[i]);
     }
   }
   ctx.restore();

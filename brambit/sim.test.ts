@@ -14,8 +14,8 @@ function digest(s: GameState): string {
     p.x.toFixed(6),
     p.y.toFixed(6),
     s.enemies.length,
-    sum(s.enemies),
-    sum(s.xps),
+    sum(s.enemies.toArray()),
+    sum(s.xps.toArray()),
   ].join("|");
 }
 
@@ -38,7 +38,7 @@ describe("headless runs", () => {
       expect(s.activeTimeMs).toBe(minutes * 60_000);
       expect(s.player.level).toBeGreaterThan(1);
       expect(s.killCount).toBeGreaterThan(minutes * 20);
-      for (const e of s.enemies) expect(Number.isFinite(e.x + e.y + e.hp)).toBe(true);
+      for (const e of s.enemies.toArray()) expect(Number.isFinite(e.x + e.y + e.hp)).toBe(true);
       // One display frame more, drawn: the call the frame benchmark times.
       expect(sim.frames(1)).toBe(1);
       sim.draw(createNullContext());

@@ -1,6 +1,13 @@
 // The run's state: the player record, the entity lists and the flags. Plain data, no page.
+//
+// Half an hour into a run the field holds thousands of enemies, most of them on a handful of
+// exact spots (every enemy of a type walks the same line at the same speed, so those that meet
+// stay together for good). The lists are therefore kept flat, one typed array per field, and the
+// enemies as stacks: one entry per kind and exact spot, holding its members newest first. The
+// rules still see every enemy on its own, in the order of creation.
 
 import type { Enemy, XpOrb } from "./enemy-config.ts";
+import { XP_ORB_COLOR, XP_ORB_RADIUS } from "./enemy-config.ts";
 import type { HeroStats } from "./hero-config.ts";
 import { PLAYABLE_HEROES } from "./hero-config.ts";
 import type { UpgradeTarget } from "./upgrade-pool.ts";
@@ -20,6 +27,7 @@ export interface Player extends UpgradeTarget {
   auraRadius: number;
 }
 
+/** A projectile as the tests and tools see one (the list keeps its fields apart). */
 export interface Bullet {
   x: number;
   y: number;
@@ -29,8 +37,6 @@ export interface Bullet {
   color: string;
   life: number;
   pierce: number;
-  /** Enemies already struck, by identity (never by their place in the list). */
-  hitEnemies: Enemy[];
 }
 
 export interface GoldCoin {
@@ -48,6 +54,486 @@ export interface DamageText {
   maxLife: number;
 }
 
+/** The update step runs at this fixed rate of real time, whatever the display's refresh rate. */
+export const STEPS_PER_SECOND = 60;
+export const STEP_MS = 1000 / STEPS_PER_SECOND;
+
+export const GOLD_COIN_RADIUS = 5;
+export const GOLD_COIN_COLOR = "#ffd700";
+export const BULLET_LIFE = 100;
+export const DAMAGE_TEXT_LIFE = 40;
+export const AURA_RADIUS = 40;
+export const FIRST_XP_NEXT = 10;
+
+function grown<T extends Float64Array | Int32Array | Uint8Array>(a: T, n: number): T {
+  if (a.length >= n) return a;
+  const b = new (a.constructor as new (n: number) => T)(Math.max(n, a.length * 2));
+  b.set(a);
+  return b;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pickups: orbs and coins share a radius and a colour per list.
+
+export class PickupList {
+  length = 0;
+  x = new Float64Array(256);
+  y = new Float64Array(256);
+
+  constructor(
+    readonly radius: number,
+    readonly color: string,
+  ) {}
+
+  add(x: number, y: number): void {
+    const n = this.length;
+    if (n === this.x.length) {
+      this.x = grown(this.x, n + 1);
+      this.y = grown(this.y, n + 1);
+    }
+    this.x[n] = x;
+    this.y[n] = y;
+    this.length = n + 1;
+  }
+
+  /** For tests and tools: adds a pickup given as a record (its own radius and colour are the list's). */
+  push(...items: { x: number; y: number; radius?: number; color?: string }[]): number {
+    for (const o of items) this.add(o.x, o.y);
+    return this.length;
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+
+  /** For tests and tools: the pickups as records, in list order. */
+  toArray(): XpOrb[] {
+    const out: XpOrb[] = [];
+    for (let i = 0; i < this.length; i++)
+      out.push({ x: this.x[i], y: this.y[i], radius: this.radius, color: this.color });
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Projectiles: each remembers, by their serial numbers, the enemies it has struck.
+
+export class BulletList {
+  length = 0;
+  x = new Float64Array(64);
+  y = new Float64Array(64);
+  vx = new Float64Array(64);
+  vy = new Float64Array(64);
+  radius = new Float64Array(64);
+  life = new Float64Array(64);
+  pierce = new Float64Array(64);
+  /** Enemies struck so far, and their serials: `hitsPer` slots per projectile. */
+  hitCount = new Int32Array(64);
+  hits = new Float64Array(64 * 4);
+  hitsPer = 4;
+  /** All projectiles of a run share the hero's colour. */
+  color = "#ffff00";
+
+  add(x: number, y: number, radius: number, vx: number, vy: number, life: number, pierce: number): void {
+    const n = this.length;
+    if (n === this.x.length) this._grow(n + 1);
+    // A projectile strikes at most 1 + pierce enemies.
+    if (pierce + 1 > this.hitsPer) this._widen(Math.ceil(pierce + 1));
+    this.x[n] = x;
+    this.y[n] = y;
+    this.vx[n] = vx;
+    this.vy[n] = vy;
+    this.radius[n] = radius;
+    this.life[n] = life;
+    this.pierce[n] = pierce;
+    this.hitCount[n] = 0;
+    this.length = n + 1;
+  }
+
+  /** Whether projectile `i` has struck the enemy of this serial. */
+  hasHit(i: number, serial: number): boolean {
+    const from = i * this.hitsPer;
+    const to = from + this.hitCount[i];
+    const hits = this.hits;
+    for (let k = from; k < to; k++) if (hits[k] === serial) return true;
+    return false;
+  }
+
+  noteHit(i: number, serial: number): void {
+    const c = this.hitCount[i];
+    if (c === this.hitsPer) this._widen(this.hitsPer * 2);
+    this.hits[i * this.hitsPer + c] = serial;
+    this.hitCount[i] = c + 1;
+  }
+
+  /** Takes projectile `i` off the list, keeping the order of the rest. */
+  remove(i: number): void {
+    const n = this.length;
+    for (const a of [this.x, this.y, this.vx, this.vy, this.radius, this.life, this.pierce])
+      a.copyWithin(i, i + 1, n);
+    this.hitCount.copyWithin(i, i + 1, n);
+    this.hits.copyWithin(i * this.hitsPer, (i + 1) * this.hitsPer, n * this.hitsPer);
+    this.length = n - 1;
+  }
+
+  /** Moves projectile `from` to place `to` (to < from), for a compacting pass. */
+  move(from: number, to: number): void {
+    this.x[to] = this.x[from];
+    this.y[to] = this.y[from];
+    this.vx[to] = this.vx[from];
+    this.vy[to] = this.vy[from];
+    this.radius[to] = this.radius[from];
+    this.life[to] = this.life[from];
+    this.pierce[to] = this.pierce[from];
+    this.hitCount[to] = this.hitCount[from];
+    const per = this.hitsPer;
+    this.hits.copyWithin(to * per, from * per, from * per + this.hitCount[from]);
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+
+  private _grow(n: number): void {
+    this.x = grown(this.x, n);
+    this.y = grown(this.y, n);
+    this.vx = grown(this.vx, n);
+    this.vy = grown(this.vy, n);
+    this.radius = grown(this.radius, n);
+    this.life = grown(this.life, n);
+    this.pierce = grown(this.pierce, n);
+    this.hitCount = grown(this.hitCount, n);
+    const hits = new Float64Array(this.x.length * this.hitsPer);
+    hits.set(this.hits);
+    this.hits = hits;
+  }
+
+  private _widen(per: number): void {
+    const hits = new Float64Array(this.x.length * per);
+    for (let i = 0; i < this.length; i++)
+      for (let k = 0; k < this.hitCount[i]; k++) hits[i * per + k] = this.hits[i * this.hitsPer + k];
+    this.hits = hits;
+    this.hitsPer = per;
+  }
+
+  /** For tests and tools: adds projectiles given as records (their colour is the list's). */
+  push(...items: (Omit<Bullet, "color"> & { color?: string; hitEnemies?: unknown[] })[]): number {
+    for (const b of items) this.add(b.x, b.y, b.radius, b.vx, b.vy, b.life, b.pierce);
+    return this.length;
+  }
+
+  /** For tests and tools: the projectiles as records, in list order. */
+  toArray(): Bullet[] {
+    const out: Bullet[] = [];
+    for (let i = 0; i < this.length; i++) {
+      out.push({
+        x: this.x[i],
+        y: this.y[i],
+        radius: this.radius[i],
+        vx: this.vx[i],
+        vy: this.vy[i],
+        color: this.color,
+        life: this.life[i],
+        pierce: this.pierce[i],
+      });
+    }
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Damage texts: all live DAMAGE_TEXT_LIFE steps.
+
+export class TextList {
+  length = 0;
+  x = new Float64Array(1024);
+  y = new Float64Array(1024);
+  damage = new Float64Array(1024);
+  life = new Float64Array(1024);
+  readonly maxLife = DAMAGE_TEXT_LIFE;
+
+  add(x: number, y: number, damage: number): void {
+    const n = this.length;
+    if (n === this.x.length) {
+      this.x = grown(this.x, n + 1);
+      this.y = grown(this.y, n + 1);
+      this.damage = grown(this.damage, n + 1);
+      this.life = grown(this.life, n + 1);
+    }
+    this.x[n] = x;
+    this.y[n] = y;
+    this.damage[n] = damage;
+    this.life[n] = DAMAGE_TEXT_LIFE;
+    this.length = n + 1;
+  }
+
+  clear(): void {
+    this.length = 0;
+  }
+
+  /** For tests and tools: adds texts given as records (their life is their own, the span the list's). */
+  push(...items: { x: number; y: number; damage: number; life: number; maxLife?: number }[]): number {
+    for (const t of items) {
+      this.add(t.x, t.y, t.damage);
+      this.life[this.length - 1] = t.life;
+    }
+    return this.length;
+  }
+
+  /** For tests and tools: the texts as records, in list order. */
+  toArray(): DamageText[] {
+    const out: DamageText[] = [];
+    for (let i = 0; i < this.length; i++)
+      out.push({
+        x: this.x[i],
+        y: this.y[i],
+        damage: this.damage[i],
+        life: this.life[i],
+        maxLife: this.maxLife,
+      });
+    return out;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Enemies, as stacks.
+
+/** What enemies of one stack share besides their spot: type, size, speed, colour, loot. */
+export interface EnemyKind {
+  typeId: string;
+  radius: number;
+  speed: number;
+  color: string;
+  xpDrop: number;
+}
+
+/** An enemy as the tests and tools see one. */
+export type EnemyRecord = Enemy;
+
+export class EnemyField {
+  /** Enemies on the field, all stacks together. */
+  length = 0;
+  /**
+   * The stacks, one per kind and exact spot, by their slot numbers, in the order of their newest
+   * member (as a list in the order of creation shows them): `order[0 .. spots - 1]`.
+   */
+  spots = 0;
+  order = new Int32Array(256);
+  // Per stack slot: the spot, the kind, and its members newest first (newest, oldest, count).
+  x = new Float64Array(256);
+  y = new Float64Array(256);
+  kind = new Int32Array(256);
+  head = new Int32Array(256);
+  tail = new Int32Array(256);
+  size = new Int32Array(256);
+  /** The kinds met this run (the table's types, or any other a test adds). */
+  readonly kinds: EnemyKind[] = [];
+  private _stackSlots = 0;
+  private _freeStacks = new Int32Array(256);
+  private _freeStackCount = 0;
+
+  // Members: a serial number in the order of creation, hit points, the stack and the links.
+  private _serial = 0;
+  serial = new Float64Array(1024);
+  hp = new Float64Array(1024);
+  stackOf = new Int32Array(1024);
+  /** Towards the older member of the same stack, and towards the newer (-1: none). */
+  older = new Int32Array(1024);
+  newer = new Int32Array(1024);
+  private _free = new Int32Array(1024);
+  private _freeCount = 0;
+  private _slots = 0;
+
+  kindOf(e: EnemyKind): number {
+    const list = this.kinds;
+    for (let k = 0; k < list.length; k++) {
+      const c = list[k];
+      if (
+        c.typeId === e.typeId &&
+        c.radius === e.radius &&
+        c.speed === e.speed &&
+        c.color === e.color &&
+        c.xpDrop === e.xpDrop
+      )
+        return k;
+    }
+    list.push({ typeId: e.typeId, radius: e.radius, speed: e.speed, color: e.color, xpDrop: e.xpDrop });
+    return list.length - 1;
+  }
+
+  /** A new enemy, the newest of all, on a stack of its own at the end of the order. */
+  add(kind: number, x: number, y: number, hp: number): number {
+    const m = this._newMember(hp);
+    const s = this._newStack();
+    this.x[s] = x;
+    this.y[s] = y;
+    this.kind[s] = kind;
+    this.head[s] = m;
+    this.tail[s] = m;
+    this.size[s] = 1;
+    this.stackOf[m] = s;
+    if (this.spots === this.order.length) this.order = grown(this.order, this.spots + 1);
+    this.order[this.spots++] = s;
+    this.length++;
+    return m;
+  }
+
+  private _newStack(): number {
+    if (this._freeStackCount > 0) return this._freeStacks[--this._freeStackCount];
+    const s = this._stackSlots++;
+    if (s === this.x.length) {
+      const n = s + 1;
+      this.x = grown(this.x, n);
+      this.y = grown(this.y, n);
+      this.kind = grown(this.kind, n);
+      this.head = grown(this.head, n);
+      this.tail = grown(this.tail, n);
+      this.size = grown(this.size, n);
+      this._freeStacks = grown(this._freeStacks, n);
+    }
+    return s;
+  }
+
+  private _newMember(hp: number): number {
+    let m: number;
+    if (this._freeCount > 0) m = this._free[--this._freeCount];
+    else {
+      m = this._slots++;
+      if (m === this.serial.length) {
+        const n = m + 1;
+        this.serial = grown(this.serial, n);
+        this.hp = grown(this.hp, n);
+        this.stackOf = grown(this.stackOf, n);
+        this.older = grown(this.older, n);
+        this.newer = grown(this.newer, n);
+        this._free = grown(this._free, n);
+      }
+    }
+    this.serial[m] = this._serial++;
+    this.hp[m] = hp;
+    this.older[m] = -1;
+    this.newer[m] = -1;
+    return m;
+  }
+
+  /** Takes a member off its stack (an emptied stack stays in the order until `compact`). */
+  remove(m: number): void {
+    const s = this.stackOf[m];
+    const o = this.older[m];
+    const n = this.newer[m];
+    if (n >= 0) this.older[n] = o;
+    else this.head[s] = o;
+    if (o >= 0) this.newer[o] = n;
+    else this.tail[s] = n;
+    this.size[s]--;
+    this.length--;
+    this.stackOf[m] = -1;
+    this._free[this._freeCount++] = m;
+  }
+
+  /**
+   * Joins stack `from` into stack `into` (same kind, same spot): their members are merged newest
+   * first. `from` is left empty until `compact`.
+   */
+  merge(into: number, from: number): void {
+    const serial = this.serial;
+    const older = this.older;
+    const newer = this.newer;
+    let a = this.head[into];
+    let b = this.head[from];
+    for (let m = b; m >= 0; m = older[m]) this.stackOf[m] = into;
+    let last = -1;
+    let first = -1;
+    while (a >= 0 || b >= 0) {
+      let m: number;
+      if (b < 0 || (a >= 0 && serial[a] > serial[b])) {
+        m = a;
+        a = older[a];
+      } else {
+        m = b;
+        b = older[b];
+      }
+      newer[m] = last;
+      if (last >= 0) older[last] = m;
+      else first = m;
+      last = m;
+    }
+    older[last] = -1;
+    this.head[into] = first;
+    this.tail[into] = last;
+    this.size[into] += this.size[from];
+    this.head[from] = -1;
+    this.tail[from] = -1;
+    this.size[from] = 0;
+  }
+
+  /** Drops the empty stacks from the order and puts the rest back in the order of their newest. */
+  compact(): void {
+    const order = this.order;
+    const size = this.size;
+    let kept = 0;
+    for (let k = 0; k < this.spots; k++) {
+      const s = order[k];
+      if (size[s] === 0) this._freeStacks[this._freeStackCount++] = s;
+      else order[kept++] = s;
+    }
+    this.spots = kept;
+    // Nearly in order already: only a stack whose newest member fell, or one that took in a
+    // newer one, is out of place.
+    const serial = this.serial;
+    const head = this.head;
+    for (let i = 1; i < kept; i++) {
+      const s = order[i];
+      const key = serial[head[s]];
+      let j = i - 1;
+      if (serial[head[order[j]]] < key) continue;
+      while (j >= 0 && serial[head[order[j]]] > key) {
+        order[j + 1] = order[j];
+        j--;
+      }
+      order[j + 1] = s;
+    }
+  }
+
+  clear(): void {
+    this.length = 0;
+    this.spots = 0;
+    this._freeCount = 0;
+    this._slots = 0;
+    this._freeStackCount = 0;
+    this._stackSlots = 0;
+    this._serial = 0;
+  }
+
+  /** For tests and tools: adds enemies given as records, each the newest so far. */
+  push(...items: Enemy[]): number {
+    for (const e of items) this.add(this.kindOf(e), e.x, e.y, e.hp);
+    return this.length;
+  }
+
+  /** For tests and tools: every enemy as a record, in the order of creation. */
+  toArray(): Enemy[] {
+    const members: number[] = [];
+    for (let k = 0; k < this.spots; k++)
+      for (let m = this.head[this.order[k]]; m >= 0; m = this.older[m]) members.push(m);
+    members.sort((a, b) => this.serial[a] - this.serial[b]);
+    return members.map((m) => {
+      const s = this.stackOf[m];
+      const k = this.kinds[this.kind[s]];
+      return {
+        typeId: k.typeId,
+        x: this.x[s],
+        y: this.y[s],
+        radius: k.radius,
+        speed: k.speed,
+        color: k.color,
+        hp: this.hp[m],
+        xpDrop: k.xpDrop,
+      };
+    });
+  }
+}
+
 export interface GameState {
   /** Surface size in layout pixels (one unit each). */
   width: number;
@@ -63,26 +549,15 @@ export interface GameState {
   killCount: number;
   sessionGold: number;
   screenShake: number;
-  enemies: Enemy[];
-  bullets: Bullet[];
-  xps: XpOrb[];
-  golds: GoldCoin[];
-  damageTexts: DamageText[];
+  enemies: EnemyField;
+  bullets: BulletList;
+  xps: PickupList;
+  golds: PickupList;
+  damageTexts: TextList;
   /** Set by the step that opened a level-up or ended the run, for the page to act on after it. */
   levelUpPending: boolean;
   gameOverPending: boolean;
 }
-
-/** The update step runs at this fixed rate of real time, whatever the display's refresh rate. */
-export const STEPS_PER_SECOND = 60;
-export const STEP_MS = 1000 / STEPS_PER_SECOND;
-
-export const GOLD_COIN_RADIUS = 5;
-export const GOLD_COIN_COLOR = "#ffd700";
-export const BULLET_LIFE = 100;
-export const DAMAGE_TEXT_LIFE = 40;
-export const AURA_RADIUS = 40;
-export const FIRST_XP_NEXT = 10;
 
 function pageLoadPlayer(width: number, height: number): Player {
   return {
@@ -121,11 +596,11 @@ export function createGameState(width: number, height: number): GameState {
     killCount: 0,
     sessionGold: 0,
     screenShake: 0,
-    enemies: [],
-    bullets: [],
-    xps: [],
-    golds: [],
-    damageTexts: [],
+    enemies: new EnemyField(),
+    bullets: new BulletList(),
+    xps: new PickupList(XP_ORB_RADIUS, XP_ORB_COLOR),
+    golds: new PickupList(GOLD_COIN_RADIUS, GOLD_COIN_COLOR),
+    damageTexts: new TextList(),
     levelUpPending: false,
     gameOverPending: false,
   };
@@ -144,11 +619,12 @@ export function resetForRun(state: GameState, hero: HeroStats): void {
   state.killCount = 0;
   state.sessionGold = 0;
   state.screenShake = 0;
-  state.enemies.length = 0;
-  state.bullets.length = 0;
-  state.xps.length = 0;
-  state.golds.length = 0;
-  state.damageTexts.length = 0;
+  state.enemies.clear();
+  state.bullets.clear();
+  state.bullets.color = hero.projectileColor;
+  state.xps.clear();
+  state.golds.clear();
+  state.damageTexts.clear();
   const p = state.player;
   Object.assign(p, pageLoadPlayer(state.width, state.height));
   p.size = hero.size;

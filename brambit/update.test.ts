@@ -2,14 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Enemy, Point } from "./enemy-config.ts";
 import { getHeroById } from "./hero-config.ts";
 import { createGameState, type GameState, resetForRun } from "./state.ts";
-import {
-  getClosestEnemy,
-  killEnemyAt,
-  type StepContext,
-  spawnBullets,
-  triggerLevelUp,
-  update,
-} from "./update.ts";
+import { closestStack, killEnemy, type StepContext, spawnBullets, triggerLevelUp, update } from "./update.ts";
 
 const W = 400;
 const H = 800;
@@ -44,7 +37,8 @@ function orbAtHero(state: GameState, dx = 0) {
 }
 
 const deg = (b: { vx: number; vy: number }) => (Math.atan2(b.vy, b.vx) * 180) / Math.PI;
-const expectAngles = (bullets: { vx: number; vy: number }[], expected: number[]) => {
+const expectAngles = (list: GameState["bullets"], expected: number[]) => {
+  const bullets = list.toArray();
   expect(bullets).toHaveLength(expected.length);
   bullets.forEach((b, i) => {
     expect(deg(b)).toBeCloseTo(expected[i], 9);
@@ -91,7 +85,7 @@ describe("firing", () => {
     spawnBullets(state, 0, ctx);
     expectAngles(state.bullets, [-15, 0, 15]);
     expect(sounds).toEqual(["shoot"]);
-    for (const b of state.bullets) {
+    for (const b of state.bullets.toArray()) {
       expect(Math.hypot(b.vx, b.vy)).toBeCloseTo(8, 10);
       expect(b).toMatchObject({ x: 200, y: 400, radius: 5, color: "#ffff00", life: 100, pierce: 1 });
     }
@@ -154,7 +148,7 @@ describe("contact damage", () => {
       "a projectile kill",
       (state: GameState) => {
         const e = enemy(300, 400, { hp: 1 });
-        state.enemies.unshift(e);
+        state.enemies.push(e);
         state.bullets.push({ ...bulletAt(e), pierce: 0 });
       },
     ],
@@ -162,7 +156,7 @@ describe("contact damage", () => {
       "an aura kill",
       (state: GameState) => {
         state.player.hasAura = 1;
-        state.enemies.unshift(enemy(state.player.x + 30, state.player.y, { hp: 0.01 }));
+        state.enemies.push(enemy(state.player.x + 30, state.player.y, { hp: 0.01 }));
       },
     ],
     [
@@ -178,8 +172,9 @@ describe("contact damage", () => {
     p.hp = 1;
     p.fireCooldown = 1000;
     state.killCount = 5;
-    state.enemies.push(enemy(p.x, p.y));
+    // What the step finishes is older than the enemy that touches: it is met later in the walk.
     arrange(state);
+    state.enemies.push(enemy(p.x, p.y));
     update(state, ctx);
     expect(state.isGameOver).toBe(true);
     expect({ level: p.level, kills: state.killCount, levelUp: state.levelUpPending }).toEqual({
@@ -199,7 +194,7 @@ describe("contact damage", () => {
     state.enemies.push(late, enemy(p.x, p.y));
     state.bullets.push({ ...bulletAt(late), pierce: 0 });
     update(state, ctx);
-    expect(state.enemies).not.toContain(late);
+    expect(state.enemies.toArray().map((e) => e.x)).toEqual([p.x]);
     expect(state.xps.length).toBeGreaterThan(0);
   });
 });
@@ -217,46 +212,52 @@ describe("projectile hits", () => {
     state.player.pierceCount = pierce;
     state.player.fireCooldown = 1000;
     spawnBullets(state, 0, ctx);
-    state.bullets[0].x = 300;
-    state.bullets[0].vx = 0;
-    state.bullets[0].vy = 0;
+    state.bullets.x[0] = 300;
+    state.bullets.vx[0] = 0;
+    state.bullets.vy[0] = 0;
     sounds.length = 0;
     update(state, ctx);
-    return { state, ctx, sounds, first, second };
+    const hp = () => state.enemies.toArray().map((e) => e.hp);
+    return { state, ctx, sounds, hp };
   }
 
   it("with pierce 0 strikes only the first enemy it tests (the list is walked from its end)", () => {
-    const { state, sounds, first, second } = volleyOnto(0);
-    expect([first.hp, second.hp]).toEqual([5, 4]);
+    const { state, sounds, hp } = volleyOnto(0);
+    expect(hp()).toEqual([5, 4]);
     expect(state.bullets).toHaveLength(0);
     expect(sounds).toEqual(["hit"]);
-    expect(state.damageTexts).toMatchObject([{ x: 300, y: 400 - 1.5, damage: 1, life: 39, maxLife: 40 }]);
+    expect(state.damageTexts.toArray()).toMatchObject([
+      { x: 300, y: 400 - 1.5, damage: 1, life: 39, maxLife: 40 },
+    ]);
   });
 
   it("with pierce 1 strikes both, then is removed", () => {
-    const { state, sounds, first, second } = volleyOnto(1);
-    expect([first.hp, second.hp]).toEqual([4, 4]);
+    const { state, sounds, hp } = volleyOnto(1);
+    expect(hp()).toEqual([4, 4]);
     expect(state.bullets).toHaveLength(0);
     expect(sounds).toEqual(["hit", "hit"]);
   });
 
   it("never strikes the same enemy twice, even while still touching it", () => {
-    const { state, ctx, first, second } = volleyOnto(5);
+    const { state, ctx, hp } = volleyOnto(5);
     for (let i = 0; i < 5; i++) update(state, ctx);
-    expect([first.hp, second.hp]).toEqual([4, 4]);
+    expect(hp()).toEqual([4, 4]);
     expect(state.bullets).toHaveLength(1);
-    expect(state.bullets[0].hitEnemies).toEqual([second, first]);
+    // Struck newest first, by their serials in the order of creation.
+    const b = state.bullets;
+    expect(Array.from(b.hits.subarray(0, b.hitCount[0]))).toEqual([1, 0]);
   });
 
   it("kills at zero hit points: a kill, the orbs, and a coin when the draw is below 0.1", () => {
     const draws = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.05];
     const { state, ctx } = setup({ random: () => draws.shift() ?? 0.99 });
     state.enemies.push(enemy(50, 60, { typeId: "tank", radius: 24, xpDrop: 5 }), enemy(0, 0));
-    killEnemyAt(state, 0, ctx);
+    const f = state.enemies;
+    killEnemy(state, f.head[f.order[0]], ctx);
     expect(state.killCount).toBe(1);
     expect(state.enemies).toHaveLength(1);
-    expect(state.xps.map((o) => [o.x, o.y])).toEqual(Array(5).fill([50, 60]));
-    expect(state.golds).toEqual([{ x: 50, y: 60, radius: 5, color: "#ffd700" }]);
+    expect(state.xps.toArray().map((o) => [o.x, o.y])).toEqual(Array(5).fill([50, 60]));
+    expect(state.golds.toArray()).toEqual([{ x: 50, y: 60, radius: 5, color: "#ffd700" }]);
   });
 });
 
@@ -272,12 +273,13 @@ describe("aura", () => {
     const outside = enemy(p.x + 40 + 13, p.y, { hp: 1 });
     state.enemies.push(inside, outside);
     update(state, ctx);
-    expect(inside.hp).toBeCloseTo(0.9, 12);
-    expect(outside.hp).toBe(1);
-    expect(state.damageTexts.map((t) => t.damage)).toEqual([1]);
+    const [insideHp, outsideHp] = state.enemies.toArray().map((e) => e.hp);
+    expect(insideHp).toBeCloseTo(0.9, 12);
+    expect(outsideHp).toBe(1);
+    expect(state.damageTexts.toArray().map((t) => t.damage)).toEqual([1]);
     expect(sounds).toEqual([]);
     for (let i = 0; i < 10; i++) update(state, ctx);
-    expect(state.enemies).toEqual([outside]);
+    expect(state.enemies.toArray()).toEqual([outside]);
     expect(state.killCount).toBe(1);
   });
 });
@@ -322,7 +324,7 @@ describe("experience", () => {
     orbAtHero(state, 59);
     orbAtHero(state, 61);
     update(state, ctx);
-    expect(state.xps.map((o) => o.x - p.x)).toEqual([53, 61]);
+    expect(state.xps.toArray().map((o) => o.x - p.x)).toEqual([53, 61]);
   });
 });
 
@@ -347,14 +349,14 @@ describe("movement", () => {
     steer.x = 0;
     update(state, ctx);
     expect([p.x, p.y]).toEqual([290, Math.min(p.y, 490)]);
-    expect(far.x).toBeGreaterThan(300);
+    expect(state.enemies.toArray()[0].x).toBeGreaterThan(300);
   });
 
   it("walks each enemy its speed straight at the hero", () => {
     const { state, ctx } = setup();
-    const e = enemy(200 + 300, 400 + 400, { speed: 2.8 });
-    state.enemies.push(e);
+    state.enemies.push(enemy(200 + 300, 400 + 400, { speed: 2.8 }));
     update(state, ctx);
+    const e = state.enemies.toArray()[0];
     expect(e.x).toBeCloseTo(500 - 2.8 * 0.6, 10);
     expect(e.y).toBeCloseTo(800 - 2.8 * 0.8, 10);
   });
@@ -363,22 +365,23 @@ describe("movement", () => {
 describe("targets and spawning", () => {
   it("aims at the nearest enemy, the earlier one on a tie", () => {
     const { state } = setup();
-    const a = enemy(200, 300);
-    const b = enemy(200, 500);
-    const c = enemy(100, 400);
-    state.enemies.push(c, a, b);
-    expect(getClosestEnemy(state)).toBe(c);
-    state.enemies.splice(0, 1);
-    expect(getClosestEnemy(state)).toBe(a);
-    state.enemies.length = 0;
-    expect(getClosestEnemy(state)).toBeUndefined();
+    const f = state.enemies;
+    const spotOf = (s: number) => [f.x[s], f.y[s]];
+    // All three at 100 units from the hero at (200, 400).
+    f.push(enemy(200, 500), enemy(100, 400), enemy(200, 300));
+    expect(spotOf(closestStack(state))).toEqual([200, 500]);
+    killEnemy(state, f.head[closestStack(state)], { ...setup().ctx });
+    f.compact();
+    expect(spotOf(closestStack(state))).toEqual([100, 400]);
+    f.clear();
+    expect(closestStack(state)).toBe(-1);
   });
 
   it("adds at most one enemy a step, when the draw is below the spawn chance", () => {
     const { state, ctx } = setup({ random: () => 0.019 });
     update(state, ctx);
     expect(state.enemies).toHaveLength(1);
-    const e = state.enemies[0];
+    const e = state.enemies.toArray()[0];
     expect(e.typeId).toBe("basic");
     expect(e.x === -40 || e.x === 440 || e.y === -40 || e.y === 840).toBe(true);
     const above = setup({ random: () => 0.0201 });
@@ -393,5 +396,60 @@ describe("targets and spawning", () => {
     state.isPaused = true;
     update(state, ctx);
     expect(state.activeTimeMs).toBe(30000);
+  });
+});
+
+describe("stacks of enemies", () => {
+  it("joins enemies of one kind that meet on one spot, and keeps kinds and spots apart", () => {
+    const { state, ctx } = setup();
+    state.player.fireCooldown = 1000;
+    const f = state.enemies;
+    // Two basics one step from the same spot, a fast one there too, a basic elsewhere.
+    f.push(
+      enemy(210, 400, { speed: 5 }),
+      enemy(300, 400, { speed: 5 }),
+      enemy(205, 400, { speed: 5 }),
+      enemy(300, 400, { speed: 5, typeId: "fast", radius: 8, color: "#ff9933" }),
+    );
+    update(state, ctx);
+    // All four now at 205 or 295; the two basics at 205 stand together.
+    expect(f.toArray().map((e) => [e.typeId, e.x])).toEqual([
+      ["basic", 205],
+      ["basic", 295],
+      ["basic", 200],
+      ["fast", 295],
+    ]);
+    expect([f.length, f.spots]).toEqual([4, 4]);
+    update(state, ctx);
+    // 205 → 200 meets the one already at the hero (which does not move): one stack of two.
+    expect([f.length, f.spots]).toEqual([4, 3]);
+    // The stacks stay in the order of their newest member: the fast one (4th) last.
+    const kinds = Array.from(f.order.subarray(0, f.spots), (s) => f.kinds[f.kind[s]].typeId);
+    expect(kinds).toEqual(["basic", "basic", "fast"]);
+  });
+
+  it("strikes across stacks newest first, and a killed newest member hands its place on", () => {
+    const { state, ctx, sounds } = setup();
+    state.player.fireCooldown = 1000;
+    const f = state.enemies;
+    // Created in this order: A on spot 1, B on spot 2, C on spot 1, D on spot 2.
+    f.push(
+      enemy(300, 400, { hp: 5 }),
+      enemy(302, 400, { hp: 5, typeId: "tank", radius: 24 }),
+      enemy(300, 400, { hp: 1 }),
+      enemy(302, 400, { hp: 5, typeId: "tank", radius: 24 }),
+    );
+    state.bullets.push({ x: 301, y: 400, radius: 5, vx: 0, vy: 0, life: 100, pierce: 2 });
+    update(state, ctx);
+    // D, then C (killed), then B; A is left untouched.
+    expect(f.toArray().map((e) => [e.typeId, e.hp])).toEqual([
+      ["basic", 5],
+      ["tank", 4],
+      ["tank", 4],
+    ]);
+    expect(sounds.filter((k) => k === "hit")).toHaveLength(3);
+    expect(state.killCount).toBe(1);
+    // Spot 1 now shows A, older than both tanks: its stack moved before theirs.
+    expect(Array.from(f.order.subarray(0, f.spots), (s) => f.x[s])).toEqual([300, 302]);
   });
 });

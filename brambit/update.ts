@@ -1,25 +1,23 @@
 // The update step: one fixed tick of the run, in the order the game's rules set.
 // Everything it needs from the page comes through `StepContext`, so it runs headless too.
+//
+// The rules speak of each enemy on its own, in the order of creation; the state keeps enemies as
+// stacks (one per kind and exact spot, members newest first). Whatever touches a spot touches
+// every member there alike, so moving, touching the hero and standing in the aura are worked out
+// once per stack; where the order of enemies matters (which enemy a projectile strikes first, the
+// order of kills and so of the loot's random draws), the members of the stacks concerned are
+// visited newest first across stacks, exactly as a walk down the list from its end would.
 
 import type { Point, RandomSource } from "./enemy-config.ts";
 import {
   computeSpawnChance,
   createEnemyInstance,
   ENEMY_SPAWN_MARGIN,
-  type Enemy,
   pickOffscreenSpawnPosition,
   pickRandomEnemyType,
-  spawnXpOrbs,
 } from "./enemy-config.ts";
-import type { DamageText, GameState, Player } from "./state.ts";
-import {
-  BULLET_LIFE,
-  DAMAGE_TEXT_LIFE,
-  GOLD_COIN_COLOR,
-  GOLD_COIN_RADIUS,
-  isRunning,
-  STEPS_PER_SECOND,
-} from "./state.ts";
+import type { EnemyField, GameState, Player } from "./state.ts";
+import { BULLET_LIFE, isRunning, STEPS_PER_SECOND } from "./state.ts";
 
 export type SoundKind = "shoot" | "hit" | "pickup" | "gold" | "levelUp" | "hurt";
 
@@ -43,21 +41,26 @@ export const GOLD_DROP_CHANCE = 0.1;
 const steer: Point = { x: 0, y: 0 };
 const spawnPoint: Point = { x: 0, y: 0 };
 
-/** The living enemy nearest the hero; on a tie the earlier one in the list. */
-export function getClosestEnemy(state: GameState): Enemy | undefined {
+/**
+ * The stack of the living enemy nearest the hero (-1: none); on a tie the stack holding the
+ * earliest created enemy, as a walk of the list in order of creation would pick.
+ */
+export function closestStack(state: GameState): number {
   const { x, y } = state.player;
-  const list = state.enemies;
-  let best: Enemy | undefined;
+  const f = state.enemies;
+  let best = -1;
   let bestD = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    const dx = e.x - x;
-    const dy = e.y - y;
+  let bestSerial = 0;
+  for (let k = 0; k < f.spots; k++) {
+    const s = f.order[k];
+    const dx = f.x[s] - x;
+    const dy = f.y[s] - y;
     // Squared distances keep the same order as distances.
     const d = dx * dx + dy * dy;
-    if (d < bestD) {
+    if (d < bestD || (d === bestD && f.serial[f.tail[s]] < bestSerial)) {
       bestD = d;
-      best = e;
+      best = s;
+      bestSerial = f.serial[f.tail[s]];
     }
   }
   return best;
@@ -72,68 +75,38 @@ export function spawnEnemy(state: GameState, ctx: StepContext): void {
     spawnPoint,
   );
   const type = pickRandomEnemyType(state.activeTimeMs, ctx.random);
-  state.enemies.push(createEnemyInstance(type, pos.x, pos.y, state.activeTimeMs));
+  const e = createEnemyInstance(type, pos.x, pos.y, state.activeTimeMs);
+  const f = state.enemies;
+  f.add(f.kindOf(e), e.x, e.y, e.hp);
 }
 
-export function killEnemyAt(state: GameState, index: number, ctx: StepContext): void {
-  dropLoot(state, state.enemies[index], ctx);
-  state.enemies.splice(index, 1);
-}
-
-/** Everything a kill does but taking the enemy off the list: the count, the orbs, maybe a coin. */
-function dropLoot(state: GameState, e: Enemy, ctx: StepContext): void {
+/** Everything a kill does besides taking the enemy off its stack: the count, the orbs, maybe a coin. */
+function dropLoot(state: GameState, x: number, y: number, xpDrop: number, ctx: StepContext): void {
   // The run ended at the touch: an enemy that falls later in that step still drops its loot,
   // but it is not one of the run's kills.
   if (!state.isGameOver) state.killCount++;
-  spawnXpOrbs(state.xps, e.x, e.y, e.xpDrop || 1, ctx.random);
-  if (ctx.random() < GOLD_DROP_CHANCE) {
-    state.golds.push({ x: e.x, y: e.y, radius: GOLD_COIN_RADIUS, color: GOLD_COIN_COLOR });
+  // Whole orbs, at least one, scattered within 7.5 units of the spot.
+  let n = Math.floor(xpDrop || 1);
+  if (!(n >= 1)) n = 1;
+  const random = ctx.random;
+  for (let i = 0; i < n; i++) {
+    const ox = x + (random() - 0.5) * 15;
+    const oy = y + (random() - 0.5) * 15;
+    state.xps.add(ox, oy);
   }
+  if (random() < GOLD_DROP_CHANCE) state.golds.add(x, y);
 }
 
-// Scratch lists of the step, grown as the field grows and never shrunk: places in the enemy list
-// of the enemies inside the aura, and a mark per place for the enemies killed this step (all
-// marks are back at 0 between steps).
-let auraList = new Int32Array(1024);
-let deadList = new Uint8Array(1024);
-
-function candidates(n: number): Int32Array {
-  if (auraList.length < n) auraList = new Int32Array(Math.max(n, auraList.length * 2));
-  return auraList;
+/** Kills member `m` of the field: loot at its spot, then off its stack. */
+export function killEnemy(state: GameState, m: number, ctx: StepContext): void {
+  const f = state.enemies;
+  const s = f.stackOf[m];
+  dropLoot(state, f.x[s], f.y[s], f.kinds[f.kind[s]].xpDrop, ctx);
+  f.remove(m);
 }
-
-function deadMarks(n: number): Uint8Array {
-  if (deadList.length < n) deadList = new Uint8Array(Math.max(n, deadList.length * 2));
-  return deadList;
-}
-
-/** Takes the marked enemies off the list in one pass, keeping the order, and clears the marks. */
-function removeDead(enemies: Enemy[], dead: Uint8Array): void {
-  let kept = 0;
-  for (let i = 0; i < enemies.length; i++) {
-    if (dead[i] === 1) dead[i] = 0;
-    else enemies[kept++] = enemies[i];
-  }
-  enemies.length = kept;
-}
-
-// A crowded aura adds dozens of damage texts a step and each lives 40 steps; texts that have
-// faded are kept here and reused, so a long run does not churn the collector with them.
-const spareTexts: DamageText[] = [];
-const MAX_SPARE_TEXTS = 4096;
 
 export function spawnDamageText(state: GameState, x: number, y: number, damage: number): void {
-  const t = spareTexts.pop();
-  if (t) {
-    t.x = x;
-    t.y = y;
-    t.damage = damage;
-    t.life = DAMAGE_TEXT_LIFE;
-    t.maxLife = DAMAGE_TEXT_LIFE;
-    state.damageTexts.push(t);
-  } else {
-    state.damageTexts.push({ x, y, damage, life: DAMAGE_TEXT_LIFE, maxLife: DAMAGE_TEXT_LIFE });
-  }
+  state.damageTexts.add(x, y, damage);
 }
 
 /** One volley: 1 + multiShotCount projectiles, 15 degrees apart, symmetric about the aim. */
@@ -143,17 +116,15 @@ export function spawnBullets(state: GameState, angle: number, ctx: StepContext):
   const n = 1 + p.multiShotCount;
   for (let i = 0; i < n; i++) {
     const a = angle + (i - (n - 1) / 2) * MULTISHOT_SPREAD;
-    state.bullets.push({
-      x: p.x,
-      y: p.y,
-      radius: hero.projectileSize,
-      vx: Math.cos(a) * hero.projectileSpeed,
-      vy: Math.sin(a) * hero.projectileSpeed,
-      color: hero.projectileColor,
-      life: BULLET_LIFE,
-      pierce: p.pierceCount,
-      hitEnemies: [],
-    });
+    state.bullets.add(
+      p.x,
+      p.y,
+      hero.projectileSize,
+      Math.cos(a) * hero.projectileSpeed,
+      Math.sin(a) * hero.projectileSpeed,
+      BULLET_LIFE,
+      p.pierceCount,
+    );
   }
   ctx.playSound("shoot");
 }
@@ -177,11 +148,117 @@ export function triggerGameOver(state: GameState, ctx: StepContext): void {
   state.gameOverPending = true;
 }
 
+// ---------------------------------------------------------------------------------------------
+// Scratch of the step, grown as the field grows and never shrunk.
+
+/** Stacks inside the aura, found by the walk. */
+let auraStacks: Int32Array = new Int32Array(256);
+/** A set of stacks whose members are visited newest first across them, and each one's cursor. */
+let mergeStacks: Int32Array = new Int32Array(64);
+let mergeCursor: Int32Array = new Int32Array(64);
+let mergeCount = 0;
+
+function growInt(a: Int32Array, n: number): Int32Array {
+  if (a.length >= n) return a;
+  const b = new Int32Array(Math.max(n, a.length * 2));
+  b.set(a);
+  return b;
+}
+
+function mergeAdd(f: EnemyField, s: number): void {
+  if (mergeCount === mergeStacks.length) {
+    mergeStacks = growInt(mergeStacks, mergeCount + 1);
+    mergeCursor = growInt(mergeCursor, mergeCount + 1);
+  }
+  mergeStacks[mergeCount] = s;
+  mergeCursor[mergeCount] = f.head[s];
+  mergeCount++;
+}
+
+/** The newest member not yet visited across the set, moving past it (-1: none left). */
+function mergeNext(f: EnemyField): number {
+  const serial = f.serial;
+  let best = -1;
+  let bestK = -1;
+  for (let k = 0; k < mergeCount; k++) {
+    const m = mergeCursor[k];
+    if (m >= 0 && (best < 0 || serial[m] > serial[best])) {
+      best = m;
+      bestK = k;
+    }
+  }
+  if (best >= 0) mergeCursor[bestK] = f.older[best];
+  return best;
+}
+
+// A uniform grid of the stacks, for the projectiles' hits: cells of GRID_CELL units over the
+// surface, the outermost row and column holding whatever lies beyond. Rebuilt each step after
+// the walk, as a counting sort of the stacks by cell.
+const GRID_CELL = 64;
+let gridStart: Int32Array = new Int32Array(64);
+let gridItems: Int32Array = new Int32Array(256);
+let gridCols = 0;
+let gridRows = 0;
+
+function cellCol(x: number): number {
+  const c = Math.floor(x / GRID_CELL);
+  return c < 0 ? 0 : c >= gridCols ? gridCols - 1 : c;
+}
+
+function cellRow(y: number): number {
+  const r = Math.floor(y / GRID_CELL);
+  return r < 0 ? 0 : r >= gridRows ? gridRows - 1 : r;
+}
+
+function buildGrid(state: GameState): void {
+  const f = state.enemies;
+  gridCols = Math.max(1, Math.ceil(state.width / GRID_CELL));
+  gridRows = Math.max(1, Math.ceil(state.height / GRID_CELL));
+  const cells = gridCols * gridRows;
+  gridStart = growInt(gridStart, cells + 1);
+  gridItems = growInt(gridItems, f.spots);
+  gridStart.fill(0, 0, cells + 1);
+  for (let k = 0; k < f.spots; k++) {
+    const s = f.order[k];
+    const x = f.x[s];
+    const y = f.y[s];
+    // A spot that is not a number is filed in the first cell; every projectile reach test
+    // fails on it, as it would have on the list.
+    const c = !(Number.isNaN(x) || Number.isNaN(y)) ? cellRow(y) * gridCols + cellCol(x) : 0;
+    gridStart[c + 1]++;
+  }
+  for (let c = 0; c < cells; c++) gridStart[c + 1] += gridStart[c];
+  const fill = fillCursors(cells);
+  for (let k = 0; k < f.spots; k++) {
+    const s = f.order[k];
+    const x = f.x[s];
+    const y = f.y[s];
+    const c = !(Number.isNaN(x) || Number.isNaN(y)) ? cellRow(y) * gridCols + cellCol(x) : 0;
+    gridItems[fill[c]++] = s;
+  }
+}
+
+let fillScratch: Int32Array = new Int32Array(64);
+/** Where the next stack of each cell goes: each cell's start, to begin with. */
+function fillCursors(cells: number): Int32Array {
+  fillScratch = growInt(fillScratch, cells);
+  fillScratch.set(gridStart.subarray(0, cells));
+  return fillScratch;
+}
+
+/** Largest enemy radius of the run so far, for the grid's search reach. */
+function largestRadius(f: EnemyField): number {
+  let r = 0;
+  for (let k = 0; k < f.kinds.length; k++) if (f.kinds[k].radius > r) r = f.kinds[k].radius;
+  return r;
+}
+
 /** One update step. Does nothing unless a run is active, neither paused nor over. */
 export function update(state: GameState, ctx: StepContext): void {
   if (!isRunning(state)) return;
   const p = state.player;
   const half = p.size / 2;
+  const f = state.enemies;
 
   // 1. Survival time counts the steps actually run, in whole milliseconds rounded down: the HUD,
   // the best time and the submitted score all read this one number (1800 steps are 30000 ms).
@@ -202,49 +279,50 @@ export function update(state: GameState, ctx: StepContext): void {
 
   // 4. Firing: with no enemy the cooldown waits at 0 and the next enemy is shot at once.
   if (p.fireCooldown <= 0) {
-    const target = getClosestEnemy(state);
-    if (target) {
-      spawnBullets(state, Math.atan2(target.y - p.y, target.x - p.x), ctx);
+    const target = closestStack(state);
+    if (target >= 0) {
+      spawnBullets(state, Math.atan2(f.y[target] - p.y, f.x[target] - p.x), ctx);
       p.fireCooldown = p.fireRate;
     }
   } else {
     p.fireCooldown--;
   }
 
-  // 5. Projectile flight.
-  // Each projectile's fate is its own, so the list is compacted in one pass (order kept).
+  // 5. Projectile flight. Each projectile's fate is its own: one compacting pass, order kept.
   const bullets = state.bullets;
   let kept = 0;
   for (let i = 0; i < bullets.length; i++) {
-    const b = bullets[i];
-    b.x += b.vx;
-    b.y += b.vy;
-    b.life--;
-    if (b.life > 0) bullets[kept++] = b;
+    bullets.x[i] += bullets.vx[i];
+    bullets.y[i] += bullets.vy[i];
+    bullets.life[i]--;
+    if (bullets.life[i] > 0) {
+      if (kept !== i) bullets.move(i, kept);
+      kept++;
+    }
   }
   bullets.length = kept;
 
   // 6. Enemies walk at the hero; a touch costs one hit point, then the i-frames guard the rest.
-  // Nothing moves again until the next step, so the walk also notes, in walking order, which
-  // enemies stand inside the aura: the aura's own pass then visits only those.
-  const enemies = state.enemies;
+  // Members of a stack stand on one spot, so they move, touch and stand in the aura together.
+  // Stacks of one kind that land on the very same spot become one.
   const auraOn = p.hasAura > 0;
   const auraRadius = p.auraRadius;
-  const inAura = auraOn ? candidates(enemies.length) : auraList;
-  let inAuraCount = 0;
-  for (let i = enemies.length - 1; i >= 0; i--) {
-    const e = enemies[i];
-    let dx = p.x - e.x;
-    let dy = p.y - e.y;
+  auraStacks = growInt(auraStacks, f.spots);
+  let inAura = 0;
+  for (let k = 0; k < f.spots; k++) {
+    const s = f.order[k];
+    const kind = f.kinds[f.kind[s]];
+    let dx = p.x - f.x[s];
+    let dy = p.y - f.y[s];
     const d = Math.sqrt(dx * dx + dy * dy);
     if (d > 0) {
-      e.x += (dx / d) * e.speed;
-      e.y += (dy / d) * e.speed;
+      f.x[s] += (dx / d) * kind.speed;
+      f.y[s] += (dy / d) * kind.speed;
     }
     if (p.iFrames <= 0) {
-      dx = p.x - e.x;
-      dy = p.y - e.y;
-      const reach = half + e.radius;
+      dx = p.x - f.x[s];
+      dy = p.y - f.y[s];
+      const reach = half + kind.radius;
       if (dx * dx + dy * dy < reach * reach) {
         p.hp--;
         ctx.playSound("hurt");
@@ -254,101 +332,126 @@ export function update(state: GameState, ctx: StepContext): void {
       }
     }
     if (auraOn) {
-      dx = p.x - e.x;
-      dy = p.y - e.y;
-      const reach = auraRadius + e.radius;
-      if (!(dx * dx + dy * dy >= reach * reach)) inAura[inAuraCount++] = i;
+      dx = p.x - f.x[s];
+      dy = p.y - f.y[s];
+      const reach = auraRadius + kind.radius;
+      if (!(dx * dx + dy * dy >= reach * reach)) auraStacks[inAura++] = s;
     }
   }
+  if (f.spots > 1) joinStacks(f);
 
-  // Enemies killed in steps 7 and 8 leave the list together at the end of step 8 (order kept):
-  // until then they are only marked, and both walks pass over them as if they were gone.
-  const dead = deadMarks(enemies.length);
-  let kills = 0;
-
-  // 7. Projectile hits; each projectile strikes 1 + pierce different enemies.
+  // 7. Projectile hits; each projectile strikes 1 + pierce different enemies, the newest first.
   const damage = state.heroStats.baseDamage;
   const shownDamage = Math.ceil(damage);
-  for (let i = bullets.length - 1; i >= 0; i--) {
-    const b = bullets[i];
-    for (let j = enemies.length - 1; j >= 0; j--) {
-      const e = enemies[j];
-      const dx = b.x - e.x;
-      const dy = b.y - e.y;
-      const reach = b.radius + e.radius;
-      if (dx * dx + dy * dy >= reach * reach || dead[j] === 1 || b.hitEnemies.includes(e)) continue;
-      b.hitEnemies.push(e);
-      e.hp -= damage;
-      spawnDamageText(state, e.x, e.y, shownDamage);
-      ctx.playSound("hit");
-      b.pierce--;
-      if (e.hp <= 0) {
-        dropLoot(state, e, ctx);
-        dead[j] = 1;
-        kills++;
+  if (bullets.length > 0 && f.length > 0) {
+    buildGrid(state);
+    const maxR = largestRadius(f);
+    for (let i = bullets.length - 1; i >= 0; i--) {
+      const bx = bullets.x[i];
+      const by = bullets.y[i];
+      const br = bullets.radius[i];
+      const span = br + maxR;
+      // Stacks within reach, from the cells the reach covers.
+      mergeCount = 0;
+      if (Number.isNaN(bx) || Number.isNaN(by)) continue;
+      const c0 = cellCol(bx - span);
+      const c1 = cellCol(bx + span);
+      const r0 = cellRow(by - span);
+      const r1 = cellRow(by + span);
+      for (let r = r0; r <= r1; r++) {
+        for (let c = c0; c <= c1; c++) {
+          const cell = r * gridCols + c;
+          for (let q = gridStart[cell]; q < gridStart[cell + 1]; q++) {
+            const s = gridItems[q];
+            if (f.size[s] === 0) continue;
+            const dx = bx - f.x[s];
+            const dy = by - f.y[s];
+            const reach = br + f.kinds[f.kind[s]].radius;
+            if (dx * dx + dy * dy >= reach * reach) continue;
+            mergeAdd(f, s);
+          }
+        }
       }
-      if (b.pierce < 0) {
-        bullets.splice(i, 1);
-        break;
+      if (mergeCount === 0) continue;
+      for (let m = mergeNext(f); m >= 0; m = mergeNext(f)) {
+        const serial = f.serial[m];
+        if (bullets.hasHit(i, serial)) continue;
+        bullets.noteHit(i, serial);
+        f.hp[m] -= damage;
+        const s = f.stackOf[m];
+        spawnDamageText(state, f.x[s], f.y[s], shownDamage);
+        ctx.playSound("hit");
+        bullets.pierce[i]--;
+        if (f.hp[m] <= 0) killEnemy(state, m, ctx);
+        if (bullets.pierce[i] < 0) {
+          bullets.remove(i);
+          break;
+        }
       }
     }
   }
 
-  // 8. Aura: silent, continuous damage around the hero.
-  if (auraOn) {
+  // 8. Aura: silent, continuous damage around the hero, to its enemies newest first.
+  if (auraOn && inAura > 0) {
     const auraDamage = AURA_DAMAGE_PER_UPGRADE * p.hasAura;
     const shownAura = Math.ceil(auraDamage);
-    for (let k = 0; k < inAuraCount; k++) {
-      const i = inAura[k];
-      if (dead[i] === 1) continue;
-      const e = enemies[i];
-      e.hp -= auraDamage;
-      spawnDamageText(state, e.x, e.y, shownAura);
-      if (e.hp <= 0) {
-        dropLoot(state, e, ctx);
-        dead[i] = 1;
-        kills++;
-      }
+    mergeCount = 0;
+    for (let k = 0; k < inAura; k++) if (f.size[auraStacks[k]] > 0) mergeAdd(f, auraStacks[k]);
+    for (let m = mergeNext(f); m >= 0; m = mergeNext(f)) {
+      f.hp[m] -= auraDamage;
+      const s = f.stackOf[m];
+      spawnDamageText(state, f.x[s], f.y[s], shownAura);
+      if (f.hp[m] <= 0) killEnemy(state, m, ctx);
     }
   }
-  if (kills > 0) removeDead(enemies, dead);
+  f.compact();
 
   // 9. Experience orbs; the orb that completes a level stops the walk, the rest wait for the pick.
   // Once the run has ended in this step no orb is taken: the level stays as it was at the touch.
   const xps = state.xps;
+  let first = -1;
   for (let i = state.isGameOver ? -1 : xps.length - 1; i >= 0; i--) {
-    const o = xps[i];
-    if (pullTowards(o, p)) {
+    if (pullTowards(xps.x, xps.y, i, xps.radius, p)) {
       ctx.playSound("pickup");
       p.xp++;
-      xps.splice(i, 1);
+      takenMarks(xps.length)[i] = 1;
+      first = i;
       if (p.xp >= p.xpNext) {
         triggerLevelUp(state, ctx);
         break;
       }
     }
   }
+  if (first >= 0) dropTaken(xps, first);
 
   // 10. Gold coins.
   const golds = state.golds;
+  first = -1;
   for (let i = golds.length - 1; i >= 0; i--) {
-    if (pullTowards(golds[i], p)) {
+    if (pullTowards(golds.x, golds.y, i, golds.radius, p)) {
       ctx.playSound("gold");
       state.sessionGold++;
-      golds.splice(i, 1);
+      takenMarks(golds.length)[i] = 1;
+      first = i;
     }
   }
+  if (first >= 0) dropTaken(golds, first);
 
-  // 11. Damage texts rise and fade.
-  // The oldest texts sit at the front, so one compacting pass beats removing them one by one.
+  // 11. Damage texts rise and fade; the oldest sit at the front.
   const texts = state.damageTexts;
   kept = 0;
   for (let i = 0; i < texts.length; i++) {
-    const t = texts[i];
-    t.y -= 1.5;
-    t.life--;
-    if (t.life > 0) texts[kept++] = t;
-    else if (spareTexts.length < MAX_SPARE_TEXTS) spareTexts.push(t);
+    texts.y[i] -= 1.5;
+    texts.life[i]--;
+    if (texts.life[i] > 0) {
+      if (kept !== i) {
+        texts.x[kept] = texts.x[i];
+        texts.y[kept] = texts.y[i];
+        texts.damage[kept] = texts.damage[i];
+        texts.life[kept] = texts.life[i];
+      }
+      kept++;
+    }
   }
   texts.length = kept;
 
@@ -362,17 +465,93 @@ export function update(state: GameState, ctx: StepContext): void {
   if (ctx.random() < computeSpawnChance(state.activeTimeMs)) spawnEnemy(state, ctx);
 }
 
-/** Magnet pull of a pickup towards the hero; true when it then touches the hero. */
-function pullTowards(o: { x: number; y: number; radius: number }, p: Player): boolean {
-  let dx = p.x - o.x;
-  let dy = p.y - o.y;
+// A mark per place for the pickups taken in this step (all back at 0 between passes).
+let taken = new Uint8Array(1024);
+function takenMarks(n: number): Uint8Array {
+  if (taken.length < n) taken = new Uint8Array(Math.max(n, taken.length * 2));
+  return taken;
+}
+
+/** The marked pickups leave the list in one pass from the first of them, the rest in order. */
+function dropTaken(list: { length: number; x: Float64Array; y: Float64Array }, from: number): void {
+  let kept = from;
+  for (let i = from; i < list.length; i++) {
+    if (taken[i] === 1) {
+      taken[i] = 0;
+      continue;
+    }
+    list.x[kept] = list.x[i];
+    list.y[kept] = list.y[i];
+    kept++;
+  }
+  list.length = kept;
+}
+
+// Stacks that meet: a table keyed by kind and exact spot, reused through a stamp.
+const JOIN_SIZE = 1 << 14;
+const joinStamp = new Uint32Array(JOIN_SIZE);
+const joinStack = new Int32Array(JOIN_SIZE);
+let joinRound = 0;
+const bits = new Float64Array(2);
+const words = new Int32Array(bits.buffer);
+
+/** Joins the stacks of one kind that stand on the very same spot. */
+function joinStacks(f: EnemyField): void {
+  if (f.spots * 2 > JOIN_SIZE) return;
+  joinRound = (joinRound + 1) >>> 0;
+  if (joinRound === 0) {
+    joinStamp.fill(0);
+    joinRound = 1;
+  }
+  let joined = false;
+  for (let k = 0; k < f.spots; k++) {
+    const s = f.order[k];
+    const x = f.x[s];
+    const y = f.y[s];
+    if (Number.isNaN(x) || Number.isNaN(y)) continue;
+    bits[0] = x;
+    bits[1] = y;
+    let h =
+      (Math.imul(words[0], 73856093) ^
+        Math.imul(words[1], 19349663) ^
+        Math.imul(words[2], 83492791) ^
+        Math.imul(words[3], 2654435761) ^
+        Math.imul(f.kind[s], 40503)) &
+      (JOIN_SIZE - 1);
+    for (;;) {
+      if (joinStamp[h] !== joinRound) {
+        joinStamp[h] = joinRound;
+        joinStack[h] = s;
+        break;
+      }
+      const t = joinStack[h];
+      if (f.x[t] === x && f.y[t] === y && f.kind[t] === f.kind[s] && f.size[t] > 0) {
+        // The smaller stack joins the larger: its members are the ones relabelled.
+        if (f.size[t] >= f.size[s]) f.merge(t, s);
+        else {
+          f.merge(s, t);
+          joinStack[h] = s;
+        }
+        joined = true;
+        break;
+      }
+      h = (h + 1) & (JOIN_SIZE - 1);
+    }
+  }
+  if (joined) f.compact();
+}
+
+/** Magnet pull of pickup `i` towards the hero; true when it then touches the hero. */
+function pullTowards(xs: Float64Array, ys: Float64Array, i: number, radius: number, p: Player): boolean {
+  let dx = p.x - xs[i];
+  let dy = p.y - ys[i];
   const d = Math.sqrt(dx * dx + dy * dy);
   if (d < p.magnetRadius && d > 0) {
-    o.x += (dx / d) * PICKUP_PULL;
-    o.y += (dy / d) * PICKUP_PULL;
-    dx = p.x - o.x;
-    dy = p.y - o.y;
+    xs[i] += (dx / d) * PICKUP_PULL;
+    ys[i] += (dy / d) * PICKUP_PULL;
+    dx = p.x - xs[i];
+    dy = p.y - ys[i];
   }
-  const reach = p.size / 2 + o.radius;
+  const reach = p.size / 2 + radius;
   return dx * dx + dy * dy < reach * reach;
 }

@@ -9,15 +9,19 @@
 // For each mark (1, 10 and 30 minutes of survival) a run is fast-forwarded unthrottled and undrawn
 // to two seconds before the mark and drawn through those two seconds to warm the drawing up; then,
 // throttled, it is timed from the mark on at each pixel ratio in turn (the first ratio alternates
-// between runs), one frame per requestAnimationFrame as in play. A timed frame is one fixed update
-// step, the drawing, and a one-pixel getImageData: a canvas only records its calls and the browser
-// paints them later on the same thread, so without that readback the painting (most of the cost
-// of a crowded field) would fall outside the timed part. The page is cross-origin isolated, so
-// performance.now() has its fine 5 µs steps. Each figure is the median, over at least three runs
-// with different seeds, of that run's p50, p95 or p99. The machine's other work shows up in the
-// tails: compare builds within one invocation (--against), where their runs interleave.
+// between runs), one frame per requestAnimationFrame as in play. A timed frame is the main thread
+// from the frame callback's start until it is idle again: the callback (one fixed update step and
+// the drawing calls), then the browser's own work of that frame on the main thread (a 2D canvas
+// paints what it recorded there), measured by a task the callback posts at its end, which runs
+// once that work is done. The GPU process is reported apart, as its CPU time per frame: headless
+// Chromium draws WebGL (and accelerated canvases) there with a software renderer, which is not
+// what a phone's GPU costs. The current code is timed twice: drawing on the GPU as the page does,
+// and with the plain Canvas 2D fallback. The page is cross-origin isolated, so performance.now()
+// has its fine 5 µs steps. Each figure is the median, over at least three runs with different
+// seeds, of that run's p50, p95 or p99. The machine's other work shows up in the tails: compare
+// builds within one invocation (--against), where their runs interleave.
 //
-//   npx tsx tools/bench/brambit-bench.ts                  the current code
+//   npx tsx tools/bench/brambit-bench.ts                  the current code (GPU and fallback)
 //   npx tsx tools/bench/brambit-bench.ts --against REV    also brambit/ as of git REV (or a folder
 //                                                         holding a brambit/), timed in the same
 //                                                         invocation; their fields must match
@@ -33,11 +37,16 @@ import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { CDPSession, Page } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
-import type { BrambitFieldSummary, BrambitFrameSample } from "../../e2e/fixtures/brambit-field.ts";
-import { type BenchRow, launchChromium, median, quantile } from "./util.ts";
+import type {
+  BrambitFieldSummary,
+  BrambitFrameSample,
+  FieldRendererKind,
+} from "../../e2e/fixtures/brambit-field.ts";
+import { type BenchRow, cpuPerFrame, launchChromium, median, processCpuMs, quantile } from "./util.ts";
 
 export const CPU_THROTTLE = 4;
-export const FRAME_WORK_P99_TARGET_MS = 4;
+/** The goal for the slowest frames at every mark; the first bar on the way there was 4 ms. */
+export const FRAME_WORK_P99_TARGET_MS = 2;
 export const MARKS_MINUTES = [1, 10, 30] as const;
 const VIEWPORT = { width: 390, height: 844 };
 /** Backing stores timed: one pixel per unit, and the game's cap for dense phone screens. */
@@ -71,11 +80,16 @@ export interface BrambitMarkFigures {
   variant: string;
   pixelRatio: number;
   minutes: number;
-  /** Medians over the runs. */
+  /** Medians over the runs: main thread to idle, and its parts. */
   work: Spread;
+  callback: Spread;
   update: Spread;
   draw: Spread;
-  raster: Spread;
+  /** The browser's own main-thread work of the frame (to idle minus the callback). */
+  browser: Spread;
+  /** CPU ms per frame of the GPU process and of the page's whole process (medians over runs). */
+  gpuCpu: number;
+  rendererCpu: number;
   /** The field at the mark, per run (seed order). */
   fields: BrambitFieldSummary[];
   /** Frames timed per run. */
@@ -210,11 +224,20 @@ async function timedFrames(
 
 interface Accumulator {
   work: Spread[];
+  callback: Spread[];
   update: Spread[];
   draw: Spread[];
-  raster: Spread[];
+  browser: Spread[];
+  gpuCpu: number[];
+  rendererCpu: number[];
   fields: BrambitFieldSummary[];
   frames: number[];
+}
+
+interface Variant {
+  name: string;
+  moduleUrl: string | null;
+  renderer: FieldRendererKind;
 }
 
 /** Times every mark, for the current code and any other builds, in Chromium with the CPU throttled. */
@@ -227,7 +250,11 @@ export async function runBrambitBench(
   const throttle = options.throttle ?? CPU_THROTTLE;
   const ratios = options.pixelRatios ?? PIXEL_RATIOS;
   const markList = options.marks ?? MARKS_MINUTES;
-  const variants = [{ name: "current", moduleUrl: null as string | null }, ...(options.variants ?? [])];
+  const variants: Variant[] = [
+    { name: "current", moduleUrl: null, renderer: "gpu" },
+    { name: "current, canvas fallback", moduleUrl: null, renderer: "canvas" },
+    ...(options.variants ?? []).map((v) => ({ ...v, renderer: "canvas" as const })),
+  ];
   const extraAllow = (options.variants ?? []).map((v) => resolve(v.moduleUrl.replace(/^\/@fs/, ""), "../.."));
   let server: ViteDevServer | null = null;
   let origin = baseUrl?.replace(/\/$/, "");
@@ -253,7 +280,17 @@ export async function runBrambitBench(
         const key = `${v}@${ratio}`;
         let a = acc.get(key);
         if (!a) {
-          a = { work: [], update: [], draw: [], raster: [], fields: [], frames: [] };
+          a = {
+            work: [],
+            callback: [],
+            update: [],
+            draw: [],
+            browser: [],
+            gpuCpu: [],
+            rendererCpu: [],
+            fields: [],
+            frames: [],
+          };
           acc.set(key, a);
         }
         return a;
@@ -263,7 +300,10 @@ export async function runBrambitBench(
       // alternates too, since the later one meets a field a few seconds older.
       for (let r = 0; r < repeats; r++) {
         for (let v = 0; v < variants.length; v++) {
-          await page.evaluate((url) => window.__brambitField.use(url), variants[v].moduleUrl);
+          await page.evaluate(({ url, kind }) => window.__brambitField.use(url, kind), {
+            url: variants[v].moduleUrl,
+            kind: variants[v].renderer,
+          });
           const seed = 0xb4a3 + r * 7919;
           const field = await startRun(page, seed, minutes);
           const order = r % 2 === 0 ? ratios : [...ratios].reverse();
@@ -273,12 +313,17 @@ export async function runBrambitBench(
               window.__brambitField.warm(30);
             }, ratio);
             const profile = options.profile === true && minutes === Math.max(...markList) && r === 0;
+            const cpuBefore = await processCpuMs(browser);
             const run = await timedFrames(page, cdp, frames, throttle, profile);
+            const cpu = cpuPerFrame(cpuBefore, await processCpuMs(browser), run.samples.length);
             const a = slot(v, ratio);
             a.work.push(spread(run.samples.map((s) => s.ms)));
+            a.callback.push(spread(run.samples.map((s) => s.callbackMs)));
             a.update.push(spread(run.samples.map((s) => s.updateMs)));
             a.draw.push(spread(run.samples.map((s) => s.drawMs)));
-            a.raster.push(spread(run.samples.map((s) => s.ms - s.callbackMs)));
+            a.browser.push(spread(run.samples.map((s) => s.ms - s.callbackMs)));
+            a.gpuCpu.push(cpu.GPU ?? 0);
+            a.rendererCpu.push(cpu.renderer ?? 0);
             a.fields.push(field);
             a.frames.push(run.samples.length);
             if (profile) profiles.push({ variant: variants[v].name, pixelRatio: ratio, top: run.top });
@@ -293,9 +338,12 @@ export async function runBrambitBench(
             pixelRatio: ratio,
             minutes,
             work: medianSpread(a.work),
+            callback: medianSpread(a.callback),
             update: medianSpread(a.update),
             draw: medianSpread(a.draw),
-            raster: medianSpread(a.raster),
+            browser: medianSpread(a.browser),
+            gpuCpu: round(median(a.gpuCpu)),
+            rendererCpu: round(median(a.rendererCpu)),
             fields: a.fields,
             frames: a.frames,
           });
@@ -316,7 +364,7 @@ export function brambitBenchRows(figures: BrambitBenchFigures): BenchRow[] {
   for (const m of figures.marks) {
     if (m.variant !== "current") continue;
     const section =
-      `Brambit frame work, update + draw + paint (Chromium, CPU ×${figures.cpuThrottle}), ` +
+      `Brambit frame work, main thread to idle (Chromium, CPU ×${figures.cpuThrottle}), ` +
       `390×844 at pixel ratio ${m.pixelRatio}`;
     rows.push({ section, metric: `${m.minutes} min p50`, value: m.work.p50, unit: "ms" });
     rows.push({ section, metric: `${m.minutes} min p95`, value: m.work.p95, unit: "ms" });
@@ -339,29 +387,42 @@ export async function benchBrambit(baseUrl?: string): Promise<BenchRow[]> {
 function printFigures(f: BrambitBenchFigures): void {
   console.log(
     `Brambit frame work, Chromium, CPU ×${f.cpuThrottle}, 390×844 layout pixels, ` +
-      `${f.fineTimer ? "fine" : "coarse (100 µs)"} timer; medians over ${f.repeats} runs; ms per frame\n`,
+      `${f.fineTimer ? "fine" : "coarse (100 µs)"} timer; medians over ${f.repeats} runs; ms per frame\n` +
+      "(main thread to idle = callback + the browser's own work; GPU process and page process: CPU ms\n" +
+      "per frame, headless software rendering)\n",
   );
   const lines = [
-    ["build", "at", "part", "p50", "p95", "p99", "max", "field at the mark (enemies / texts), per run"],
+    [
+      "build",
+      "at",
+      "part",
+      "p50",
+      "p95",
+      "p99",
+      "max",
+      "field at the mark per run (enemies / spots / texts / shots / orbs)",
+    ],
   ];
   for (const m of f.marks) {
-    const fields = m.fields.map((x) => `${x.enemies}/${x.texts}`).join(", ");
-    const parts: [string, Spread][] = [
-      ["whole frame", m.work],
-      ["  update", m.update],
-      ["  draw calls", m.draw],
-      ["  paint", m.raster],
+    const fields = m.fields.map((x) => `${x.enemies}/${x.spots}/${x.texts}/${x.bullets}/${x.xps}`).join(", ");
+    const parts: [string, Spread | number][] = [
+      ["main thread to idle", m.work],
+      ["  callback", m.callback],
+      ["    update", m.update],
+      ["    draw calls", m.draw],
+      ["  browser's own", m.browser],
+      ["GPU process (mean)", m.gpuCpu],
+      ["page process (mean)", m.rendererCpu],
     ];
     parts.forEach(([name, s], i) => {
+      const cells =
+        typeof s === "number" ? [`${s}`, "", "", ""] : [`${s.p50}`, `${s.p95}`, `${s.p99}`, `${s.max}`];
       lines.push([
         i === 0 ? m.variant : "",
         i === 0 ? `${m.pixelRatio}` : "",
         i === 0 ? `${m.minutes} min` : "",
         name,
-        `${s.p50}`,
-        `${s.p95}`,
-        `${s.p99}`,
-        `${s.max}`,
+        ...cells,
         i === 0 ? fields : "",
       ]);
     });
@@ -371,10 +432,12 @@ function printFigures(f: BrambitBenchFigures): void {
 
   // Builds that differ only in how they compute and draw must reach the very same field.
   const current = f.marks.filter((m) => m.variant === "current");
+  const fieldOf = (x: BrambitFieldSummary) => ({ ...x, spots: 0 });
   for (const other of f.marks.filter((m) => m.variant !== "current")) {
     if (other.pixelRatio !== current[0]?.pixelRatio) continue;
     const mine = current.find((m) => m.minutes === other.minutes && m.pixelRatio === other.pixelRatio);
-    const same = JSON.stringify(mine?.fields) === JSON.stringify(other.fields);
+    // Spots (distinct enemy places the state keeps) are not a field of every build.
+    const same = JSON.stringify(mine?.fields.map(fieldOf)) === JSON.stringify(other.fields.map(fieldOf));
     console.log(
       `field at ${other.minutes} min, current vs ${other.variant}: ${same ? "identical" : "DIFFERENT"}`,
     );

@@ -75,3 +75,33 @@ export async function startPreview(outDir: string, port = 4199): Promise<Preview
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
 }
+
+/**
+ * CPU time used so far by each kind of Chromium process, in ms: "GPU" (where headless Chromium
+ * rasters WebGL and accelerated canvases, in software here, not a phone's GPU), "renderer" (the
+ * page's process: main thread, compositor and raster threads) and "browser".
+ */
+export async function processCpuMs(browser: Browser): Promise<Record<string, number>> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await cdp.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; cpuTime: number }[];
+    };
+    const out: Record<string, number> = {};
+    for (const p of processInfo) out[p.type] = (out[p.type] ?? 0) + p.cpuTime * 1000;
+    return out;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** CPU ms per frame of each process kind between two `processCpuMs` readings. */
+export function cpuPerFrame(
+  before: Record<string, number>,
+  after: Record<string, number>,
+  frames: number,
+): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const k of Object.keys(after)) out[k] = (after[k] - (before[k] ?? 0)) / Math.max(1, frames);
+  return out;
+}
