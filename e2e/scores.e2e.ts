@@ -245,7 +245,8 @@ test.describe("global lists", () => {
       return post("/v1/runs/complete", {
         runId: start.runId,
         score: 777,
-        durationMs: 154_321.5,
+        // the service ranks no run longer than its own clock saw: this one is sent right after its start
+        durationMs: 4_321.5,
         kills: 40,
         bossDefeated: true,
         revived: false,
@@ -259,7 +260,7 @@ test.describe("global lists", () => {
     const mine = list(page).locator(".lb-row.is-me");
     await expect(mine).toHaveCount(1);
     await expect(mine.locator(".lb-name")).toHaveText(name);
-    await expect(mine.locator(".lb-meta")).toHaveText("777 · 2:34");
+    await expect(mine.locator(".lb-meta")).toHaveText("777 · 0:04");
     await expect(mine.locator(".lb-avatar img")).toHaveCount(1);
     await expect(list(page).locator(".lb-head")).toHaveText(/^Ton rang: #\d+ — 777$/);
     await shoot(page, "scores-signed-in-390x844");

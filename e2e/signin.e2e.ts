@@ -1,17 +1,34 @@
-// Sign-in through the stand-in's dev provider, a ranked victory and the global scores; and the
-// game without its service. Each test gets a private stand-in (the page is pointed at it through
-// the hosting page's override), so rankings never depend on what other tests sent.
+// Sign-in through the stand-in's dev provider and through real OAuth round trips (fake Discord and
+// Google providers started by the test), a ranked victory and the global scores; and the game
+// without its service. Each test gets a private service (the page is pointed at it through the
+// hosting page's override), so rankings never depend on what other tests sent.
 
 import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import { createStandIn } from "../server/app.ts";
+import { startOAuthStandIn } from "../server/oauth-stand-in.ts";
+import { settleAnimations } from "./kit.ts";
 import { STANDIN_REQUESTS } from "./standin-port.ts";
 
 const SAVE_KEY = "quarvel-survivor:v2";
 const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
 
-async function privateService() {
-  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1" });
+/**
+ * The service's clock follows the page's: the run is played on the page clock, and the service
+ * only ranks a run that lasted, by its own clock, as long as the game says.
+ */
+function serviceClock() {
+  let ahead = 0;
+  return {
+    now: () => Date.now() + ahead,
+    advance(ms: number) {
+      ahead += ms;
+    },
+  };
+}
+
+async function privateService(clock: ReturnType<typeof serviceClock>) {
+  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1", now: clock.now });
   await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
   const { port } = standIn.server.address() as AddressInfo;
   return { base: `http://127.0.0.1:${port}`, close: standIn.close };
@@ -36,7 +53,7 @@ async function pointAt(page: Page, base: string, upgrades: Record<string, number
 }
 
 /** Plays stage 1 on the page clock until the victory screen shows; the hero walks north once the boss is due. */
-async function winStageOne(page: Page) {
+async function winStageOne(page: Page, clock: ReturnType<typeof serviceClock>) {
   await page.locator('[data-target="adventure"]').first().click();
   await page.locator('.stage-card[data-stage-id="1"]').click();
   await page.locator("#briefing-fight").click();
@@ -48,6 +65,7 @@ async function winStageOne(page: Page) {
       await page.locator(".levelup-choice").first().click();
     if (elapsed === 49_000) await page.keyboard.down("w");
     await page.clock.runFor(1000);
+    clock.advance(1000);
   }
   await page.keyboard.up("w");
   await expect(page.locator("#screen-victory")).toBeVisible();
@@ -56,7 +74,8 @@ async function winStageOne(page: Page) {
 test("signing in through the dev provider ranks a victory and highlights the player's row", async ({
   page,
 }) => {
-  const service = await privateService();
+  const clock = serviceClock();
+  const service = await privateService(clock);
   try {
     await page.clock.install({ time: new Date("2030-01-01T09:00:00Z") });
     await pointAt(page, service.base, STRONG);
@@ -73,7 +92,7 @@ test("signing in through the dev provider ranks a victory and highlights the pla
     await expect(page.locator("#auth-name")).toHaveText("Ranked Rita");
     await expect(page.locator("#auth-signin-block")).toBeHidden();
 
-    await winStageOne(page);
+    await winStageOne(page, clock);
     await expect(page.locator("#ranked-status")).toHaveText("Score classé — rang #1");
 
     await page.clock.resume();
@@ -95,6 +114,55 @@ test("signing in through the dev provider ranks a victory and highlights the pla
     await service.close();
   }
 });
+
+for (const [provider, label, name] of [
+  ["google", "Google", "Gale Oauth"],
+  ["discord", "Discord", "Nelly Oauth"],
+] as const) {
+  test(`signing in with ${label} at the provider brings the player back signed in, and a victory is ranked`, async ({
+    page,
+    baseURL,
+  }) => {
+    const clock = serviceClock();
+    const service = await startOAuthStandIn({
+      allowedOrigins: [new URL(baseURL ?? "").origin],
+      now: clock.now,
+      users: { [provider]: { id: `${provider}-4242`, name } },
+    });
+    try {
+      await page.clock.install({ time: new Date("2030-01-01T09:00:00Z") });
+      await pointAt(page, service.base, STRONG);
+      await page.goto("/play/");
+      await expect(page.locator("#auth-signin-block")).toBeVisible();
+      await page.locator(`#auth-${provider}`).click();
+
+      // to the provider and straight back: authorize, then the service trades the code and asks who it is
+      await page.waitForURL(/\/play\/$/);
+      await expect(page.locator("#auth-user")).toBeVisible();
+      await expect(page.locator("#auth-name")).toHaveText(name);
+      expect(service.fakes[provider].seen).toEqual(["GET /authorize", "POST /token", "GET /userinfo"]);
+      const cookies = await page.context().cookies(service.base);
+      expect(cookies.find((c) => c.name === "qv_session")).toMatchObject({ httpOnly: true, sameSite: "Lax" });
+      await page.screenshot({ path: `screenshots/signin/${provider}-signed-in-390x844.png` });
+
+      await winStageOne(page, clock);
+      await expect(page.locator("#ranked-status")).toHaveText("Score classé — rang #1");
+
+      await page.clock.resume();
+      await page.locator("#victory-menu").click();
+      await page.locator('[data-target="scores"]').first().click();
+      await page.locator('[data-scores-scope="global"]').click();
+      const mine = page.locator("#scores-list .is-me");
+      await expect(mine).toHaveCount(1);
+      await expect(mine).toContainText(name);
+      await expect(page.locator("#scores-list")).toContainText("Ton rang: #1");
+      await settleAnimations(page);
+      await page.screenshot({ path: `screenshots/signin/${provider}-ranked-board-390x844.png` });
+    } finally {
+      await service.close();
+    }
+  });
+}
 
 test("with the service down the game boots offline, shows no sign-in and plays", async ({ page }) => {
   const errors: string[] = [];

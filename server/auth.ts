@@ -4,8 +4,8 @@
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { generateCodeVerifier, generateState } from "arctic";
-import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "./http.ts";
 import { purger } from "./housekeeping.ts";
+import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "./http.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
 import type { Store, UserRow } from "./store.ts";
@@ -77,6 +77,7 @@ export function createAuth(opts: AuthOptions) {
   async function login(res: ServerResponse, provider: Provider, url: URL) {
     const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
     const expires = now() + SIGN_IN_STATE_MS;
+    // Every sign-in start adds a row: the expired ones go first.
     await purge();
     if (signIn.mode === "dev") {
       const state = randomBytes(18).toString("base64url");

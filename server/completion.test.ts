@@ -109,6 +109,7 @@ describe("a completion is never half done", () => {
     const cookie = await signIn(base, "discord", "Cy");
     for (let i = 0; i < 5; i++) {
       const runId = await startRun(base, cookie, 2);
+      clock += 100_000;
       const [a, b] = await Promise.all([
         postJson(base, "/v1/runs/complete", win(runId, 100 + i), cookie),
         postJson(base, "/v1/runs/complete", win(runId, 100 + i), cookie),

@@ -3,8 +3,11 @@ import { PAGE, postJson, signIn, startStandIn } from "./test-helpers.ts";
 
 let base = "";
 let close: () => Promise<void>;
+/** The service's clock: each run below lasts ten minutes on it, so its results are believable. */
+let clock = 0;
 beforeEach(async () => {
-  ({ base, close } = await startStandIn());
+  clock = Date.now();
+  ({ base, close } = await startStandIn({ now: () => clock }));
 });
 afterEach(() => close());
 
@@ -20,6 +23,7 @@ const winBody = (runId: string, score: number, durationMs = 120_000) => ({
 async function startRun(cookie: string, stageId = 1) {
   const res = await postJson(base, "/v1/runs/start", { mode: "adventure", stageId }, cookie);
   expect(res.status).toBe(200);
+  clock += 10 * 60_000;
   return (await res.json()) as { runId: string; seed: number };
 }
 

@@ -1,29 +1,19 @@
-import { randomBytes, randomInt, randomUUID } from "node:crypto";
+import { randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { SESSION_COOKIE } from "./auth.ts";
 import { purger, RUN_LIFETIME_MS } from "./housekeeping.ts";
-import {
-  escapeHtml,
-  HttpError,
-  isFiniteIn,
-  isInt,
-  parseCookies,
-  readForm,
-  readJsonObject,
-  redirect,
-  sendHtml,
-  sendJson,
-} from "./http.ts";
+import { escapeHtml, HttpError, isFiniteIn, isInt, parseCookies, readJsonObject, sendJson } from "./http.ts";
+import { isPlausible } from "./plausibility.ts";
 import type { BoardView, Store, UserRow } from "./store.ts";
 
-export const SESSION_COOKIE = "qv_session";
-const SESSION_MS = 30 * 24 * 3600 * 1000;
-const SIGN_IN_STATE_MS = 10 * 60 * 1000;
-const PROVIDERS = { discord: "Discord", google: "Google" } as const;
-type Provider = keyof typeof PROVIDERS;
 const BOARD_LIMIT = 50;
 const MAX_SCORE = 1_000_000_000;
 const MAX_DURATION_MS = 24 * 3600 * 1000;
-const MAX_NAME = 32;
+/** The game's adventure stages; a board exists for each and for no other. */
+const STAGE_IDS = [1, 2, 3, 4, 5] as const;
+/** The pacts a Full Skill run may be sworn to. */
+const PACT_IDS = new Set(["berserker", "velocity", "harvester"]);
+const isStageId = (v: unknown): v is number => STAGE_IDS.includes(v as (typeof STAGE_IDS)[number]);
 
 export interface GameServiceOptions {
   store: Store;
@@ -33,26 +23,19 @@ export interface GameServiceOptions {
   now?: () => number;
 }
 
-const isProvider = (p: string): p is Provider => Object.hasOwn(PROVIDERS, p);
-
 export function createGameService(opts: GameServiceOptions) {
   const { store } = opts;
   const now = opts.now ?? Date.now;
 
   const currentUser = async (req: IncomingMessage): Promise<UserRow | undefined> => {
     const token = parseCookies(req).get(SESSION_COOKIE);
-    return token ? store.sessionUser(token, now()) : undefined;
+    return token && token.length <= 128 ? store.sessionUser(token, now()) : undefined;
   };
   const requireUser = async (req: IncomingMessage): Promise<UserRow> => {
     const user = await currentUser(req);
     if (!user) throw new HttpError(401, "not signed in");
     return user;
   };
-  const userJson = (u: UserRow) => ({
-    id: u.id,
-    displayName: u.displayName,
-    avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(u.id)}.svg`,
-  });
   const purge = purger(store, now);
 
   const leaderboardView = (view: BoardView) => {
@@ -75,70 +58,9 @@ export function createGameService(opts: GameServiceOptions) {
       myRank: user ? await store.myRank(board, user.id) : null,
     });
 
-  /** Only a page of ours may be sent back to after signing in. */
-  const checkReturnTo = (raw: string | null): string => {
-    if (!raw) throw new HttpError(400, "returnTo is required");
-    let url: URL;
-    try {
-      url = new URL(raw);
-    } catch {
-      throw new HttpError(400, "returnTo is not an address");
-    }
-    if (!opts.isAllowedOrigin(url.origin)) throw new HttpError(400, "returnTo is not an allowed origin");
-    return url.href;
-  };
-
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const path = url.pathname;
     const method = req.method ?? "GET";
-
-    const login = /^\/v1\/auth\/login\/([a-z]+)$/.exec(path);
-    if (login && method === "GET") {
-      const provider = login[1];
-      if (!isProvider(provider)) throw new HttpError(404, "unknown provider");
-      const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
-      const state = randomBytes(18).toString("base64url");
-      await purge();
-      await store.saveSignInState(state, provider, returnTo, now() + SIGN_IN_STATE_MS);
-      redirect(res, `/v1/auth/dev/${provider}?state=${encodeURIComponent(state)}`);
-      return true;
-    }
-
-    const dev = /^\/v1\/auth\/dev\/([a-z]+)$/.exec(path);
-    if (dev && isProvider(dev[1])) {
-      if (method === "GET") {
-        sendHtml(res, 200, devProviderPage(dev[1], url.searchParams.get("state") ?? ""));
-        return true;
-      }
-      if (method === "POST") {
-        const form = await readForm(req);
-        const taken = await store.takeSignInState(form.get("state") ?? "", now());
-        if (!taken || taken.provider !== dev[1])
-          throw new HttpError(400, "sign-in expired, please start again");
-        const name = (form.get("name") ?? "").trim().slice(0, MAX_NAME) || "Player";
-        const user = await store.upsertUser(dev[1], name.toLowerCase(), name, () => randomUUID());
-        const token = randomBytes(32).toString("base64url");
-        await store.createSession(token, user.id, now() + SESSION_MS);
-        redirect(res, taken.returnTo, {
-          "Set-Cookie": `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${SESSION_MS / 1000}`,
-        });
-        return true;
-      }
-    }
-
-    if (path === "/v1/auth/me" && method === "GET") {
-      const user = await currentUser(req);
-      sendJson(res, 200, { user: user ? userJson(user) : null, providers: { discord: true, google: true } });
-      return true;
-    }
-
-    if (path === "/v1/auth/logout" && method === "POST") {
-      const token = parseCookies(req).get(SESSION_COOKIE);
-      if (token) await store.deleteSession(token);
-      res.setHeader("Set-Cookie", `${SESSION_COOKIE}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
-      sendJson(res, 200, { ok: true });
-      return true;
-    }
 
     if (path === "/v1/runs/start" && method === "POST") {
       const user = await requireUser(req);
@@ -146,12 +68,12 @@ export function createGameService(opts: GameServiceOptions) {
       let stageId: number | null = null;
       let pactId: string | null = null;
       if (body.mode === "adventure") {
-        if (!isInt(body.stageId, 1, 999)) throw new HttpError(400, "stageId must be a positive integer");
+        if (!isStageId(body.stageId)) throw new HttpError(400, "stageId is not a stage of the game");
         stageId = body.stageId;
       } else if (body.mode === "fullskill") {
         if (body.pactId !== null && body.pactId !== undefined) {
-          if (typeof body.pactId !== "string" || !/^[a-z][a-zA-Z0-9_-]{0,31}$/.test(body.pactId)) {
-            throw new HttpError(400, "pactId must be a short id or null");
+          if (typeof body.pactId !== "string" || !PACT_IDS.has(body.pactId)) {
+            throw new HttpError(400, "pactId must be a pact of the game or null");
           }
           pactId = body.pactId;
         }
@@ -193,8 +115,15 @@ export function createGameService(opts: GameServiceOptions) {
         throw new HttpError(410, "run expired");
       }
       const board = boardOf(run.mode, run.stageId);
-      // A stage ranking is a ranking of clean clears: the boss down, no second life.
-      const ranked = body.bossDefeated && !body.revived;
+      // A stage ranking is a ranking of clean clears: the boss down, no second life. A result the
+      // rules cannot produce, or a run longer than our clock saw, is kept but not ranked.
+      const ranked =
+        body.bossDefeated &&
+        !body.revived &&
+        isPlausible(
+          { score: body.score, durationMs: body.durationMs, kills: body.kills },
+          now() - run.startedAt,
+        );
       // Closing the run, ranking it and keeping the answer happen in one transaction, so a retry after
       // a failure finds the run still open, and a repeat of the same completion gets the same answer.
       const request = JSON.stringify([
@@ -225,7 +154,7 @@ export function createGameService(opts: GameServiceOptions) {
 
     if (path === "/v1/leaderboards/adventure" && method === "GET") {
       const stageId = Number(url.searchParams.get("stageId"));
-      if (!isInt(stageId, 1, 999)) throw new HttpError(400, "stageId must be a positive integer");
+      if (!isStageId(stageId)) throw new HttpError(400, "stageId is not a stage of the game");
       sendJson(res, 200, await leaderboardJson(boardOf("adventure", stageId), await currentUser(req)));
       return true;
     }
@@ -259,20 +188,4 @@ function avatarSvg(user: UserRow): string {
   const hue = hash % 360;
   const initial = escapeHtml((user.displayName.trim()[0] ?? "?").toUpperCase());
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 56 56"><circle cx="28" cy="28" r="28" fill="hsl(${hue} 55% 42%)"/><text x="28" y="37" font-family="sans-serif" font-size="26" font-weight="700" fill="#fff" text-anchor="middle">${initial}</text></svg>`;
-}
-
-function devProviderPage(provider: Provider, state: string): string {
-  const label = PROVIDERS[provider];
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${label} sign-in (local)</title>
-<style>body{font:16px system-ui,sans-serif;background:#0d1a1f;color:#e8f6f4;display:grid;place-items:center;min-height:100vh;margin:0}
-form{background:#15282f;padding:24px;border-radius:14px;width:min(320px,90vw);box-shadow:0 8px 30px #0008}
-h1{font-size:20px;margin:0 0 6px}p{color:#9cc;margin:0 0 16px;font-size:14px}
-input,button{font:inherit;width:100%;box-sizing:border-box;padding:10px 12px;border-radius:8px;border:1px solid #2d4e57}
-input{background:#0d1a1f;color:inherit;margin-bottom:12px}button{background:#2ad4b8;color:#062;font-weight:700;border:0;cursor:pointer}</style>
-</head><body><form method="post" action="/v1/auth/dev/${provider}">
-<h1>${label} (local stand-in)</h1><p>Pick a name to sign in with. Nothing leaves this machine.</p>
-<input type="hidden" name="state" value="${escapeHtml(state)}">
-<label for="name">Display name</label><input id="name" name="name" maxlength="${MAX_NAME}" value="Local Player" autocomplete="nickname">
-<button type="submit">Continue</button></form></body></html>`;
 }

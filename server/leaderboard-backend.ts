@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { purger } from "./housekeeping.ts";
 import { HttpError, isInt, readJsonObject, sendJson } from "./http.ts";
+import { normaliseDisplayName } from "./names.ts";
 import type { Store } from "./store.ts";
 
 /** Where the leaderboard backend lives on this process. */
@@ -10,7 +11,8 @@ const SESSION_MS = 24 * 3600 * 1000;
 const DEV_KEY = /^dev_[0-9a-f]{32}$/;
 const LIVE_KEY = /^[0-9a-f]{32}$/;
 const MAX_NAME = 64;
-const MAX_SCORE = 2 ** 31 - 1;
+/** Brambit's score is the survival time in ms; no run outlasts a day. */
+const MAX_SURVIVAL_MS = 24 * 3600 * 1000;
 const MAX_COUNT = 2000;
 
 export interface LeaderboardBackendOptions {
@@ -83,8 +85,8 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
         const player = await sessionPlayer(req);
         if (!player) return fail(res, 401, "Invalid session token");
         const body = await readJsonObject(req);
-        const name = typeof body.name === "string" ? body.name.trim() : "";
-        if (!name || name.length > MAX_NAME) return fail(res, 400, "name must be 1 to 64 characters");
+        const name = typeof body.name === "string" ? normaliseDisplayName(body.name, MAX_NAME + 1) : "";
+        if (!name || [...name].length > MAX_NAME) return fail(res, 400, "name must be 1 to 64 characters");
         await store.renameLbPlayer(player.id, name);
         sendJson(res, 200, { success: true, name });
         return true;
@@ -97,7 +99,9 @@ export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
         if (!player) return fail(res, 401, "Invalid session token");
         if (action === "submit" && method === "POST") {
           const body = await readJsonObject(req);
-          if (!isInt(body.score, 0, MAX_SCORE)) return fail(res, 400, "score must be a whole number");
+          if (!isInt(body.score, 0, MAX_SURVIVAL_MS)) {
+            return fail(res, 400, "score must be a whole number of milliseconds, at most a day");
+          }
           const best = await store.offerLbScore(key, player.id, body.score, now());
           sendJson(res, 200, {
             success: true,

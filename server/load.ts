@@ -44,9 +44,12 @@ async function pool<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]>
 
 export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   const dir = mkdtempSync(join(tmpdir(), "stand-in-load-"));
-  const { base, close } = await startStandIn(
-    opts.store ? { store: await opts.store() } : { dbPath: join(dir, "load.sqlite") },
-  );
+  // One address sends far more here than players behind one address ever do: no rate limits.
+  const unlimited = { burst: 1e9, perMinute: 1e9 };
+  const { base, close } = await startStandIn({
+    ...(opts.store ? { store: await opts.store() } : { dbPath: join(dir, "load.sqlite") }),
+    rateLimits: { signIn: unlimited, complete: unlimited },
+  });
   const latencyMs: number[] = [];
   const timed = async (send: () => Promise<Response>) => {
     const t0 = performance.now();
@@ -79,8 +82,9 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
         const body = {
           runId: start.body.runId,
           score,
-          durationMs: 60_000 + r,
-          kills: r,
+          // short enough to be believed right after the start, with kills enough for the score
+          durationMs: 1_000 + r,
+          kills: 200 + r,
           bossDefeated: true,
           revived: false,
         };

@@ -1,6 +1,7 @@
 // For tests: the service with real OAuth sign-in, pointed at fake Discord and Google providers,
 // everything on free loopback ports.
 
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createStandIn, type StandInOptions } from "./app.ts";
 import { type FakeProvider, type FakeUser, startFakeProvider } from "./fake-oauth-provider.ts";
@@ -19,6 +20,14 @@ export interface OAuthStandInOptions extends Partial<StandInOptions> {
   publicOrigin?: string;
 }
 
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((r) => probe.close(() => r()));
+  return port;
+}
+
 export async function startOAuthStandIn(opts: OAuthStandInOptions = {}) {
   const fakes = {
     discord: await startFakeProvider({
@@ -33,29 +42,28 @@ export async function startOAuthStandIn(opts: OAuthStandInOptions = {}) {
     }),
   } satisfies Record<Provider, FakeProvider>;
 
-  // The callback address is known once the service listens; the providers are filled in then.
+  // The service's own address goes into its callbacks and avatars, so its port is picked first.
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const origin = opts.publicOrigin ?? base;
   const providers: Partial<Record<Provider, OAuthProvider>> = {};
+  for (const p of Object.keys(fakes) as Provider[]) {
+    providers[p] = createOAuthProvider(
+      p,
+      { ...CLIENTS[p], endpoints: fakes[p].endpoints },
+      `${origin}/v1/auth/callback/${p}`,
+    );
+  }
 
   const { users: _, ...rest } = opts;
   const standIn = createStandIn({
     dbPath: ":memory:",
     allowedOrigins: ["http://127.0.0.1:5173"],
     ...rest,
-    publicOrigin: opts.publicOrigin ?? "http://127.0.0.1",
+    publicOrigin: origin,
     signIn: { mode: "oauth", providers },
   });
-  await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
-  const { port } = standIn.server.address() as AddressInfo;
-  const base = `http://127.0.0.1:${port}`;
-  const origin = opts.publicOrigin ?? base;
-  for (const p of Object.keys(fakes) as Provider[]) {
-    const client = CLIENTS[p];
-    providers[p] = createOAuthProvider(
-      p,
-      { ...client, endpoints: fakes[p].endpoints },
-      `${origin}/v1/auth/callback/${p}`,
-    );
-  }
+  await new Promise<void>((r) => standIn.server.listen(port, "127.0.0.1", r));
   return {
     base,
     fakes,
