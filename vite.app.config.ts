@@ -53,7 +53,8 @@ function appFiles(serviceBase: string): Plugin {
     closeBundle() {
       // The files the page names by address only, as the web build copies them.
       for (const path of ["assets", "manifest.webmanifest"]) {
-        if (existsSync(join(gameDir, path))) cpSync(join(gameDir, path), join(outDir, path), { recursive: true });
+        if (existsSync(join(gameDir, path)))
+          cpSync(join(gameDir, path), join(outDir, path), { recursive: true });
       }
       const htmlPath = join(outDir, "index.html");
       const files = new Set<string>([htmlPath]);

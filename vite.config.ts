@@ -23,8 +23,11 @@ export default defineConfig({
       },
     },
   },
+  // The pages are the four above: the phone app's folders (its build and the native projects'
+  // copies of it) are neither scanned for dependencies nor watched.
+  optimizeDeps: { entries: ["index.html", "privacy.html", "play/index.html", "brambit/index.html"] },
   preview: { port: 4173, strictPort: true },
-  server: { port: 5173 },
+  server: { port: 5173, watch: { ignored: ["**/android/**", "**/ios/**", "**/dist-app/**"] } },
   test: {
     include: [
       "play/**/*.test.ts",
