@@ -1,4 +1,5 @@
 // `npm run bench`: one table of every performance figure, each a median over repeated runs.
+import { benchBigBoard } from "./board-bench.ts";
 import { benchBrambit } from "./brambit-bench.ts";
 import { benchBundleSizes } from "./bundle-size.ts";
 import { engineBenchRows, runEngineBench } from "./engine-bench.ts";
@@ -63,6 +64,11 @@ async function main() {
   const load = await benchServiceLoad();
   rows.push(...load.rows);
   notes.push(`stand-in load: ${load.summary}`);
+
+  step("a board of 100 000 on SQLite and PostgreSQL");
+  const big = await benchBigBoard();
+  rows.push(...big.rows);
+  notes.push(`board of 100 000: ${big.summary}`);
 
   printTable(rows);
   for (const n of notes) console.log(`\n${n}`);
