@@ -12,7 +12,17 @@ import { bindInput, clearInputState, createInputState, readSteering } from "./in
 import { loadGlobalLeaderboard } from "./leaderboard-area.ts";
 import type { FixedStepClock, FrameHooks } from "./loop.ts";
 import { createFixedStepClock, frame, resetClock } from "./loop.ts";
-import { byId, fillGameOver, HudView, renderHeroSelection, renderUpgradeCards, setShown } from "./screens.ts";
+import {
+  byId,
+  fillGameOver,
+  HudView,
+  isFirstRun,
+  renderHeroSelection,
+  renderUpgradeCards,
+  setShown,
+  TeachView,
+  touchFirst,
+} from "./screens.ts";
 import type { Synth } from "./sound.ts";
 import { Sound } from "./sound.ts";
 import type { GameState } from "./state.ts";
@@ -62,6 +72,7 @@ export class BrambitGame {
   private readonly _canvas: HTMLCanvasElement;
   private readonly _ctx: DrawContext | null;
   private readonly _hud: HudView;
+  private readonly _teach: TeachView;
   private readonly _step: StepContext;
   private readonly _hooks: FrameHooks;
   private readonly _loop = (t: number) => this.loop(t);
@@ -80,6 +91,7 @@ export class BrambitGame {
     this.sound = new Sound(p.createSynth);
     this.clock = createFixedStepClock(p.now());
     this._hud = new HudView(_doc);
+    this._teach = new TeachView(_doc);
     this._step = {
       random: p.random,
       playSound: (kind) => this.sound.playSound(kind),
@@ -146,6 +158,7 @@ export class BrambitGame {
     setShown(byId(this._doc, "gameover-screen"), false);
     setShown(byId(this._doc, "levelup-screen"), false);
     setShown(byId(this._doc, "hud"), true);
+    this._teach.start(isFirstRun(this._platform.store), touchFirst(this._win));
     this._canvas.focus({ preventScroll: true });
   }
 
@@ -158,6 +171,7 @@ export class BrambitGame {
     setShown(byId(this._doc, "gameover-screen"), false);
     setShown(byId(this._doc, "levelup-screen"), false);
     setShown(byId(this._doc, "hud"), false);
+    this._teach.stop();
     setShown(byId(this._doc, "main-menu"), true);
     this.updateGoldDisplays();
     this.renderHeroSelection();
@@ -172,7 +186,10 @@ export class BrambitGame {
     // Some browsers still call back, slowly, while the page is hidden: those frames step nothing.
     if (this._hidden()) resetClock(this.clock, timestamp);
     else frame(this.state, this.clock, timestamp, this._step, this._hooks);
-    if (this.state.gameActive) this._hud.sync(this.state);
+    if (this.state.gameActive) {
+      this._hud.sync(this.state);
+      this._teach.sync(this.state.activeTimeMs);
+    }
     this.draw();
     this._platform.requestFrame(this._loop);
   }
@@ -207,6 +224,7 @@ export class BrambitGame {
     const s = this.state;
     s.isGameOver = true;
     this.clearInputState();
+    this._teach.stop();
     this._hud.sync(s);
     const best = recordBestTime(s.activeTimeMs, this._platform.store);
     this.meta.globalGold += s.sessionGold;

@@ -1,6 +1,7 @@
 // The page's screens: the hero list of the main menu, the HUD, the level-up cards and the
 // game-over board. Everything shown comes from the tables or the state, always as text.
 
+import { BEST_TIME_KEY } from "./api-leaderboard.ts";
 import type { HeroStats, MetaProgress } from "./hero-config.ts";
 import { heroStatSummary, PLAYABLE_HEROES } from "./hero-config.ts";
 import type { GameState } from "./state.ts";
@@ -137,6 +138,93 @@ export class HudView {
 }
 
 type HudField = "level" | "xp" | "xpNext" | "hp" | "maxHp" | "gold" | "time" | "kills";
+
+// --- the first run's lesson ---------------------------------------------------------------------
+
+/** Run time during which the lesson shows in full, then the time it takes to fade. */
+export const TEACH_SHOW_MS = 6000;
+export const TEACH_FADE_MS = 600;
+
+/** The first run is the one before any best time is stored (the leaderboard's own first-run rule). */
+export function isFirstRun(store: Pick<Storage, "getItem"> | undefined): boolean {
+  try {
+    return (store?.getItem(BEST_TIME_KEY) ?? null) === null;
+  } catch {
+    return false;
+  }
+}
+
+/** A finger rather than a mouse: the lesson then speaks of dragging instead of keys. */
+export function touchFirst(win: Pick<Window, "matchMedia"> | undefined): boolean {
+  try {
+    return !!win?.matchMedia?.("(pointer: coarse)").matches || !!win?.matchMedia?.("(hover: none)").matches;
+  } catch {
+    return false;
+  }
+}
+
+export const TEACH_MOVE_TOUCH = "Glisse le doigt n’importe où pour te déplacer";
+export const TEACH_MOVE_KEYS = "ZQSD (WASD) ou flèches pour te déplacer";
+export const TEACH_FIRE = "Ton héros tire tout seul sur l’ennemi le plus proche";
+export const TEACH_XP = "Ramasse les orbes pour monter de niveau";
+
+/** Opacity of the lesson at a run time: full, then a linear fade; 0 once it is over. */
+export function teachOpacity(activeTimeMs: number): number {
+  if (activeTimeMs < TEACH_SHOW_MS) return 1;
+  return Math.max(0, 1 - (activeTimeMs - TEACH_SHOW_MS) / TEACH_FADE_MS);
+}
+
+/**
+ * The lesson over the field during the first run: how to move (by the kind of input), that the
+ * hero fires on his own and what the orbs are for. It fades by run time, so a level-up or a hidden
+ * page does not wear it down, and it never takes a touch: drags reach the field through it.
+ */
+export class TeachView {
+  private _on = false;
+  private _opacity = "";
+
+  constructor(private readonly _doc: Document) {}
+
+  start(show: boolean, touch: boolean): void {
+    const box = this._doc.getElementById("brambit-teach");
+    this._on = show && !!box;
+    if (!box) return;
+    if (show) {
+      const move = this._doc.getElementById("teach-move");
+      if (move) move.textContent = touch ? TEACH_MOVE_TOUCH : TEACH_MOVE_KEYS;
+      const fire = this._doc.getElementById("teach-fire");
+      if (fire) fire.textContent = TEACH_FIRE;
+      const xp = this._doc.getElementById("teach-xp");
+      if (xp) xp.textContent = TEACH_XP;
+      box.dataset.input = touch ? "touch" : "keys";
+      this._opacity = "1";
+      box.style.opacity = "1";
+    }
+    setShown(box, show);
+  }
+
+  sync(activeTimeMs: number): void {
+    if (!this._on) return;
+    const box = this._doc.getElementById("brambit-teach");
+    if (!box) return;
+    const opacity = teachOpacity(activeTimeMs);
+    if (opacity <= 0) {
+      this.stop();
+      return;
+    }
+    const value = opacity.toFixed(2);
+    if (value !== this._opacity) {
+      this._opacity = value;
+      box.style.opacity = value;
+    }
+  }
+
+  stop(): void {
+    this._on = false;
+    const box = this._doc.getElementById("brambit-teach");
+    if (box) setShown(box, false);
+  }
+}
 
 export interface GameOverFigures {
   level: number;

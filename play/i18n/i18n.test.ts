@@ -33,7 +33,8 @@ const EXPECTED_KEYS: Record<string, string> = {
   loading: "assets assetsFallback",
   auth: "signIn signOut rankedSaved rankedSkipped rankedFailed",
   settings: "sound music haptics lang hero",
-  run: "hintTouch hintKeyboard",
+  run: "hintTouch hintKeyboard teachMoveTouch teachMoveKeys teachFire teachPortal teachSurvive teachOrDefeat teachEnemies",
+  turn: "title body anyway",
   pause: "title",
   levelup: "title sub",
   runUpgrade:
@@ -82,13 +83,13 @@ const KEY_FAMILIES: ReadonlyArray<[family: string, keys: string[]]> = [
 afterEach(() => setLocale("fr"));
 
 describe("string table", () => {
-  it("holds exactly the same 168 keys in both locales, and exactly the screens' key list", () => {
+  it("holds exactly the same 178 keys in both locales, and exactly the screens' key list", () => {
     expect(LOCALES).toEqual(["fr", "en"]);
     expect(Object.keys(STRINGS).sort()).toEqual(["en", "fr"]);
     const fr = Object.keys(STRINGS.fr);
     const en = Object.keys(STRINGS.en);
-    expect(expectedKeys).toHaveLength(168);
-    expect(fr).toHaveLength(168);
+    expect(expectedKeys).toHaveLength(178);
+    expect(fr).toHaveLength(178);
     expect(en.sort()).toEqual([...fr].sort());
     expect([...fr].sort()).toEqual([...expectedKeys].sort());
   });

@@ -122,6 +122,19 @@ const FR = {
   // run
   "run.hintTouch": "Joystick · Level up 45s · Boss de stage",
   "run.hintKeyboard": "WASD · Level up 45s · Boss de stage",
+  // run: the first runs' lesson over the field; the portal line is built with the stage's figures:
+  // "Portail du boss : survis 45 s ou élimine 22 ennemis"
+  "run.teachMoveTouch": "Glisse le doigt n’importe où pour te déplacer",
+  "run.teachMoveKeys": "ZQSD ou flèches pour te déplacer",
+  "run.teachFire": "Ton héros tire tout seul",
+  "run.teachPortal": "Portail du boss :",
+  "run.teachSurvive": "survis",
+  "run.teachOrDefeat": "ou élimine",
+  "run.teachEnemies": "ennemis",
+  // turn: a phone held sideways during a run
+  "turn.title": "Tourne ton téléphone",
+  "turn.body": "Le jeu se joue en portrait. Ta partie est en pause.",
+  "turn.anyway": "Jouer quand même",
   // pause
   "pause.title": "Pause",
   // levelup
@@ -323,6 +336,18 @@ const EN: Readonly<Record<TextKey, string>> = {
   // run
   "run.hintTouch": "Joystick · Level up 45s · Stage boss",
   "run.hintKeyboard": "WASD · Level up 45s · Stage boss",
+  // run: the first runs' lesson over the field ("Boss portal: survive 45 s or defeat 22 enemies")
+  "run.teachMoveTouch": "Drag anywhere to move",
+  "run.teachMoveKeys": "WASD or arrow keys to move",
+  "run.teachFire": "Your hero fires on his own",
+  "run.teachPortal": "Boss portal:",
+  "run.teachSurvive": "survive",
+  "run.teachOrDefeat": "or defeat",
+  "run.teachEnemies": "enemies",
+  // turn: a phone held sideways during a run
+  "turn.title": "Turn your phone",
+  "turn.body": "The game is played upright. Your run is paused.",
+  "turn.anyway": "Play anyway",
   // pause
   "pause.title": "Paused",
   // levelup

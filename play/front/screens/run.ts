@@ -16,6 +16,15 @@ import { closeStagePanel } from "./briefing.ts";
 import { byId, setHidden, setText } from "./dom.ts";
 import { hideLevelUp, showLevelUp } from "./levelup.ts";
 import { finishDefeat, finishVictory } from "./results.ts";
+import {
+  bindTurnCover,
+  checkTurnCoverOnFrame,
+  resetTurnCover,
+  startTeaching,
+  stopTeaching,
+  updateTeaching,
+  updateTurnCover,
+} from "./run-help.ts";
 import { showScreen, triggerHaptic, useTouchLayout } from "./shell.ts";
 
 /** How long the fallback label stays on the loading bar before a partly loaded run starts. */
@@ -105,7 +114,10 @@ async function runStart(stageId: number | string): Promise<void> {
   showScreen("run");
   hideOverlays();
   resetHud();
+  stopTeaching();
   lockDocumentScroll(true);
+  // A phone held sideways sees the turn cover from the loading bar on.
+  resetTurnCover();
   // 9
   await loadRun(stage.id, heroId, () => ticket === startTicket);
   // 10
@@ -141,7 +153,9 @@ async function runStart(stageId: number | string): Promise<void> {
   state.runPaused = false;
   hideOverlays();
   updateRunHint();
+  startTeaching(config, options.enableVirtualJoystick === true);
   game.start();
+  updateTurnCover();
 }
 
 /** The loading bar on the run surface: the run's pictures to 80 %, then the sound catalogue. */
@@ -212,6 +226,8 @@ export function updateHud(report: RunStateReport): void {
   setText(byId("hud-time"), report.timeLabel);
   setText(byId("hud-level"), String(report.runLevel ?? 0));
   setText(byId("hud-hp"), hpText(report.hp, report.maxHp));
+  updateTeaching(report.elapsedMs);
+  checkTurnCoverOnFrame();
 }
 
 function resetHud(): void {
@@ -255,6 +271,7 @@ export function resumeRun(): void {
 export function bindRunControls(): void {
   byId("pause-btn")?.addEventListener("click", () => pauseRun(true));
   byId("resume-btn")?.addEventListener("click", () => resumeRun());
+  bindTurnCover({ pause: () => pauseRun(true), resume: () => resumeRun(), touch: () => useTouchLayout() });
 }
 
 // ---------------------------------------------------------------------------------------------

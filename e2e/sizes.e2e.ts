@@ -1,0 +1,314 @@
+// Every screen of both games at the sizes players bring: a phone upright and on its side (touch),
+// a small phone (touch) and a desktop. On each screen the walk checks that the main action is in
+// view without scrolling, that every control is at least 44 × 44 px and uncovered, that no text
+// runs out of its box, and that small texts are readable; it keeps a screenshot of each screen
+// and writes what it checked, per screen, to the test's output folder.
+//
+// Game time runs on Playwright's page clock, so a 45-second level-up or a boss takes a moment.
+
+import { writeFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { type AuditReport, type AuditRequest, auditScreen } from "./size-audit.ts";
+
+const SAVE_KEY = "quarvel-survivor:v2";
+const CLOCK_START = new Date("2030-01-01T09:00:00Z");
+// Upgrades that let the hero hold his post at the spawn against everything stage 1 sends.
+const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
+
+interface Size {
+  name: string;
+  width: number;
+  height: number;
+  touch: boolean;
+}
+
+const SIZES: Size[] = [
+  { name: "phone-390x844", width: 390, height: 844, touch: true },
+  { name: "landscape-844x390", width: 844, height: 390, touch: true },
+  { name: "small-360x640", width: 360, height: 640, touch: true },
+  { name: "desktop-1440x900", width: 1440, height: 900, touch: false },
+];
+
+function record(): string {
+  return JSON.stringify({
+    qv: 400,
+    upgrades: STRONG,
+    scores: [{ score: 1234, at: 1_800_000_000_000 }],
+    adventure: { unlockedStage: 5, completedStages: {}, stageScores: {}, bossesDefeated: 0 },
+    fullSkill: { scores: [] },
+    settings: { sound: false, music: false, locale: "fr", haptics: true, heroId: "hero_male" },
+    stats: { runs: 0, totalScore: 0 },
+  });
+}
+
+interface Checked extends AuditReport {
+  screen: string;
+  shot: string;
+}
+
+class Walk {
+  readonly checked: Checked[] = [];
+  constructor(
+    private readonly page: Page,
+    private readonly size: Size,
+    private readonly outDir: (name: string) => string,
+  ) {}
+
+  /** Checks the screen as it stands and keeps its screenshot. */
+  async screen(name: string, request: AuditRequest): Promise<void> {
+    await this.page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          for (const a of document.getAnimations()) {
+            if (a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY) a.finish();
+          }
+          resolve();
+        }),
+    );
+    const report = await auditScreen(this.page, request);
+    const shot = this.outDir(`${this.size.name}-${name}.png`);
+    await this.page.screenshot({ path: shot, animations: "disabled" });
+    this.checked.push({ screen: name, shot, ...report });
+    for (const f of report.failures) console.log(`${this.size.name} · ${name}: ${f}`);
+  }
+
+  /** Fails with every problem of every screen at once, after the list is written. */
+  finish(listPath: string): void {
+    const lines = this.checked.map((c) => {
+      const head = `${this.size.name} · ${c.screen}: main action ${c.mainAction ?? "(none)"}, ${c.controls} controls ≥ 44 px, ${c.texts} texts in their boxes, ${c.contrastChecked} small texts ≥ 4.5:1`;
+      return [head, ...c.failures.map((f) => `    ✗ ${f}`)].join("\n");
+    });
+    const text = lines.join("\n");
+    writeFileSync(listPath, `${text}\n`);
+    console.log(text);
+    const failures = this.checked.flatMap((c) => c.failures.map((f) => `${c.screen}: ${f}`));
+    expect(failures, `problems at ${this.size.name}`).toEqual([]);
+  }
+}
+
+async function runFor(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+}
+
+/** Advances game time until `done`; a level-up on the way is left to `onLevelUp` or takes its first card. */
+async function playUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  maxMs: number,
+  sliceMs = 500,
+): Promise<void> {
+  for (let elapsed = 0; elapsed <= maxMs; elapsed += sliceMs) {
+    if (await done()) return;
+    await runFor(page, sliceMs);
+  }
+  throw new Error(`condition not met within ${maxMs} ms of game time`);
+}
+
+const pressable = (page: Page, selector: string) => page.locator(selector).first();
+
+async function press(page: Page, size: Size, selector: string): Promise<void> {
+  const target = pressable(page, selector);
+  if (size.touch) await target.tap();
+  else await target.click();
+}
+
+for (const size of SIZES) {
+  test.describe(size.name, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      hasTouch: size.touch,
+      isMobile: size.touch,
+    });
+
+    test(`every screen of both games fits ${size.width}×${size.height}`, async ({ page }, info) => {
+      test.setTimeout(300_000);
+      const walk = new Walk(page, size, (name) => info.outputPath(name));
+      await page.clock.install({ time: CLOCK_START });
+      await page.addInitScript(
+        ([key, text]) => {
+          if (!sessionStorage.getItem("seeded")) {
+            localStorage.setItem(key, text);
+            sessionStorage.setItem("seeded", "1");
+          }
+        },
+        [SAVE_KEY, record()],
+      );
+
+      // Home with its sign-in choices.
+      await page.goto("/play/");
+      await expect(page.locator("#screen-home")).toBeVisible();
+      await expect(page.locator("#auth-providers button:not([hidden])").first()).toBeVisible();
+      await walk.screen("home", { mainAction: '[data-target="adventure"]', scope: "#app" });
+
+      // Map and briefing.
+      await press(page, size, '[data-target="adventure"]');
+      await expect(page.locator("#screen-adventure")).toBeVisible();
+      await walk.screen("adventure-map", { mainAction: '.stage-card[data-stage-id="1"]', scope: "#app" });
+      await press(page, size, '.stage-card[data-stage-id="1"]');
+      await expect(page.locator("#briefing")).toBeVisible();
+      await walk.screen("briefing", { mainAction: "#briefing-fight", scope: "#briefing" });
+
+      // The run, its first-run teaching and (on its side) the turn-your-phone cover.
+      await press(page, size, "#briefing-fight");
+      await expect(page.locator("#screen-run")).toBeVisible();
+      const teach = page.locator("#run-teach");
+      await expect(teach).toBeVisible();
+      const turn = page.locator("#turn-overlay");
+      const landscape = size.touch && size.width > size.height;
+      if (landscape) {
+        await expect(turn).toBeVisible();
+        await walk.screen("run-turn-phone", { mainAction: "#turn-anyway", scope: "#turn-overlay" });
+        await press(page, size, "#turn-anyway");
+        await expect(turn).toBeHidden();
+        await expect(page.locator("#pause-overlay")).toBeVisible();
+        await press(page, size, "#resume-btn");
+      } else {
+        await expect(turn).toBeHidden();
+      }
+      await expect
+        .poll(async () => Number(await page.locator("#hud-score").textContent()))
+        .toBeGreaterThan(0);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+      await runFor(page, 1000);
+      await walk.screen("run-first-teaching", { mainAction: "#pause-btn", scope: "#screen-run" });
+
+      await press(page, size, "#pause-btn");
+      await expect(page.locator("#pause-overlay")).toBeVisible();
+      // While the run waits, the pause button has nothing to do, and a card may lie over it.
+      await walk.screen("pause", { mainAction: "#resume-btn", scope: "#screen-run", ignore: ["#pause-btn"] });
+      await press(page, size, "#resume-btn");
+      await runFor(page, 8000);
+      await expect(teach).toBeHidden();
+
+      // Level-up at 45 s, then the boss and the victory.
+      await playUntil(page, () => page.locator("#levelup-overlay").isVisible(), 60_000);
+      await walk.screen("level-up", {
+        mainAction: ".levelup-choice",
+        scope: "#screen-run",
+        ignore: ["#pause-btn"],
+      });
+      await press(page, size, ".levelup-choice");
+      let walked = false;
+      await playUntil(
+        page,
+        async () => {
+          if (await page.locator("#screen-victory").isVisible()) return true;
+          if (await page.locator("#levelup-overlay").isVisible()) await press(page, size, ".levelup-choice");
+          const seconds = await page.evaluate(() => {
+            const [m, s] = (document.getElementById("hud-time")?.textContent ?? "0:00")
+              .split(":")
+              .map(Number);
+            return m * 60 + s;
+          });
+          if (!walked && seconds >= 49) {
+            walked = true;
+            await page.keyboard.down("w");
+          }
+          return false;
+        },
+        150_000,
+        1000,
+      );
+      await page.keyboard.up("w");
+      await walk.screen("victory", { mainAction: "#victory-next", scope: "#app" });
+
+      // A defeat on the last stage, charged head-on.
+      await page.clock.resume();
+      await press(page, size, "#victory-map");
+      await press(page, size, '.stage-card[data-stage-id="5"]');
+      await press(page, size, "#briefing-fight");
+      if (landscape) {
+        await press(page, size, "#turn-anyway");
+        await press(page, size, "#resume-btn");
+      }
+      await expect
+        .poll(async () => Number(await page.locator("#hud-score").textContent()))
+        .toBeGreaterThan(0);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+      await page.keyboard.down("w");
+      await playUntil(page, () => page.locator("#screen-over").isVisible(), 60_000, 250);
+      await page.keyboard.up("w");
+      await expect(page.locator("#over-revive")).toBeVisible();
+      await walk.screen("defeat", { mainAction: "#over-retry", scope: "#app" });
+      await page.clock.resume();
+      await press(page, size, "#over-menu");
+
+      // The other screens of the home menu.
+      for (const [target, name, mainAction] of [
+        ["fullskill", "full-skill", ".pact-card"],
+        ["shop", "shop", ".shop-buy"],
+        ["scores", "scores", '[data-scores-tab="adventure"]'],
+        ["settings", "settings", "#set-sound"],
+      ] as const) {
+        await press(page, size, `#screen-home [data-target="${target}"]`);
+        await expect(page.locator(`#screen-${target}`)).toBeVisible();
+        await walk.screen(name, { mainAction, scope: "#app", ignore: ["#fullskill-launch"] });
+        if (target === "scores") {
+          await press(page, size, '[data-scores-scope="global"]');
+          await expect(page.locator("#scores-stage-picker")).toBeVisible();
+          await walk.screen("scores-global", { mainAction: ".stage-pick", scope: "#app" });
+        }
+        await press(page, size, "#top-back");
+        await expect(page.locator("#screen-home")).toBeVisible();
+      }
+
+      // Brambit: menu, the first run's teaching, a level-up and the end of the run.
+      await page.clock.resume();
+      await page.goto("/brambit/");
+      await expect(page.locator("#main-menu")).toBeVisible();
+      await walk.screen("brambit-menu", { mainAction: "#play-btn", scope: "#main-menu" });
+      await press(page, size, "#play-btn");
+      await expect(page.locator("#hud")).toBeVisible();
+      await expect(page.locator("#brambit-teach")).toBeVisible();
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+      await runFor(page, 500);
+      await walk.screen("brambit-run-teaching", { scope: "body" });
+      let levelUpSeen = false;
+      await playUntil(
+        page,
+        async () => {
+          if (await page.locator("#gameover-screen").isVisible()) return true;
+          if (await page.locator("#levelup-screen").isVisible()) {
+            if (!levelUpSeen) {
+              levelUpSeen = true;
+              await walk.screen("brambit-level-up", {
+                mainAction: ".upgrade-card",
+                scope: "#levelup-screen",
+              });
+            }
+            await press(page, size, "#upgrade-cards .upgrade-card");
+          }
+          return false;
+        },
+        240_000,
+        1000,
+      );
+      await expect(page.locator("#brambit-teach")).toBeHidden();
+      await walk.screen("brambit-game-over", { mainAction: "#menu-btn", scope: "#gameover-screen" });
+
+      walk.finish(info.outputPath("checked.txt"));
+    });
+  });
+}
+
+test.describe("the privacy page on a phone", () => {
+  for (const width of [390, 360]) {
+    test(`every stored key reads on one line at ${width} px`, async ({ page }, info) => {
+      await page.setViewportSize({ width, height: 844 });
+      await page.goto("/privacy.html");
+      const keys = await page.locator("main code").evaluateAll((codes) =>
+        codes.map((code) => {
+          const range = document.createRange();
+          range.selectNodeContents(code);
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+          const box = code.getBoundingClientRect();
+          return { key: code.textContent, lines: lines.size, right: box.right };
+        }),
+      );
+      expect(keys.map((k) => k.key)).toContain("quarvel-survivor:v2");
+      expect(keys.filter((k) => k.lines !== 1 || k.right > width)).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: info.outputPath(`privacy-${width}.png`), fullPage: true });
+    });
+  }
+});
