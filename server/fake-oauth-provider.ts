@@ -21,6 +21,14 @@ export interface FakeProviderOptions {
   user: FakeUser;
 }
 
+/** What the fake can be told to do wrong. */
+export interface FakeFaults {
+  /** The token endpoint never answers. */
+  stallToken?: boolean;
+  /** The user-info answer, as it stands, in place of a profile. */
+  userInfo?: unknown;
+}
+
 interface Grant {
   redirectUri: string;
   challenge: string;
@@ -47,7 +55,7 @@ export async function startFakeProvider(opts: FakeProviderOptions) {
   const tokens = new Map<string, FakeUser>();
   /** Every request seen, as "METHOD /path". */
   const seen: string[] = [];
-  const state = { user: opts.user };
+  const state: { user: FakeUser; faults: FakeFaults } = { user: opts.user, faults: {} };
 
   const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? "/", "http://fake");
@@ -81,6 +89,7 @@ export async function startFakeProvider(opts: FakeProviderOptions) {
     }
 
     if (url.pathname === "/token" && req.method === "POST") {
+      if (state.faults.stallToken) return;
       const form = new URLSearchParams(await readBody(req));
       const basic = `Basic ${Buffer.from(`${opts.clientId}:${opts.clientSecret}`).toString("base64")}`;
       if (req.headers.authorization !== basic) return json(401, { error: "invalid_client" });
@@ -102,6 +111,7 @@ export async function startFakeProvider(opts: FakeProviderOptions) {
     if (url.pathname === "/userinfo" && req.method === "GET") {
       const user = tokens.get(String(req.headers.authorization ?? "").replace(/^Bearer /, ""));
       if (!user) return json(401, { error: "invalid_token" });
+      if ("userInfo" in state.faults) return json(200, state.faults.userInfo);
       return json(
         200,
         opts.flavour === "discord"
@@ -121,6 +131,9 @@ export async function startFakeProvider(opts: FakeProviderOptions) {
     /** Who signs in next. */
     setUser(user: FakeUser) {
       state.user = user;
+    },
+    setFaults(faults: FakeFaults) {
+      state.faults = faults;
     },
     close: () =>
       new Promise<void>((r) => {

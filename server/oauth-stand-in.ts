@@ -18,6 +18,8 @@ export interface OAuthStandInOptions extends Partial<StandInOptions> {
   users?: Partial<Record<Provider, FakeUser>>;
   /** The address the service claims as its own (https makes its cookies Secure). */
   publicOrigin?: string;
+  /** How long the service waits for a provider. */
+  providerTimeoutMs?: number;
 }
 
 async function freePort(): Promise<number> {
@@ -52,10 +54,11 @@ export async function startOAuthStandIn(opts: OAuthStandInOptions = {}) {
       p,
       { ...CLIENTS[p], endpoints: fakes[p].endpoints },
       `${origin}/v1/auth/callback/${p}`,
+      opts.providerTimeoutMs,
     );
   }
 
-  const { users: _, ...rest } = opts;
+  const { users: _, providerTimeoutMs: __, ...rest } = opts;
   const standIn = createStandIn({
     dbPath: ":memory:",
     allowedOrigins: ["http://127.0.0.1:5173"],

@@ -161,6 +161,24 @@ describe("a callback that is not this browser's", () => {
     expect(cookiesOf(res).get(SESSION_COOKIE)).toBeUndefined();
   });
 
+  it.each([
+    ["the token endpoint never answers", { stallToken: true }],
+    ["the user info is not an object", { userInfo: "nope" }],
+    ["the user info has no id", { userInfo: { username: "x" } }],
+    ["the user info id is a script", { userInfo: { sub: "<script>", id: "<script>" } }],
+  ])("sends the player back signed out when %s", async (_label, faults) => {
+    service = await startOAuthStandIn({ providerTimeoutMs: 300 });
+    service.fakes.google.setFaults(faults);
+    const { authorize, binding } = await start(service.base, "google");
+    const callback = await atProvider(authorize);
+    const t0 = Date.now();
+    const res = await fetch(callback, { redirect: "manual", headers: { Cookie: binding } });
+    expect(res.status).toBe(302);
+    expect(res.headers.get("location")).toBe(`${PAGE}/play/`);
+    expect(cookiesOf(res).get(SESSION_COOKIE)).toBeUndefined();
+    expect(Date.now() - t0).toBeLessThan(3000);
+  });
+
   it("a verifier other than the one the sign-in started with gets no token", async () => {
     service = await startOAuthStandIn();
     const { authorize, binding } = await start(service.base, "google");

@@ -36,7 +36,16 @@ export const DEFAULT_ENDPOINTS: Record<Provider, OAuthEndpoints> = {
 const SCOPES: Record<Provider, string[]> = { discord: ["identify"], google: ["openid", "profile"] };
 
 /** A provider that takes longer than this counts as down. */
-const PROVIDER_TIMEOUT_MS = 8000;
+export const PROVIDER_TIMEOUT_MS = 8000;
+
+/** Fails with a SignInError when the provider has not answered in time. */
+function inTime<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new SignInError(`${what} took longer than ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 export interface ProviderProfile {
   /** The player's stable id at the provider. */
@@ -71,6 +80,7 @@ export function createOAuthProvider(
   provider: Provider,
   settings: OAuthClientSettings,
   redirectUri: string,
+  timeoutMs = PROVIDER_TIMEOUT_MS,
 ): OAuthProvider {
   const client = new OAuth2Client(settings.clientId, settings.clientSecret, redirectUri);
   const { endpoints } = settings;
@@ -85,13 +95,17 @@ export function createOAuthProvider(
         SCOPES[provider],
       ),
     async profile(code, codeVerifier) {
-      const tokens = await client.validateAuthorizationCode(endpoints.token, code, codeVerifier);
+      const tokens = await inTime(
+        client.validateAuthorizationCode(endpoints.token, code, codeVerifier),
+        timeoutMs,
+        "the token request",
+      );
       const res = await fetch(endpoints.userInfo, {
         headers: { Authorization: `Bearer ${tokens.accessToken()}`, Accept: "application/json" },
-        signal: AbortSignal.timeout(PROVIDER_TIMEOUT_MS),
+        signal: AbortSignal.timeout(timeoutMs),
       });
       if (!res.ok) throw new SignInError(`user info answered HTTP ${res.status}`);
-      return readProfile(provider, await res.json());
+      return readProfile(provider, await inTime(res.json(), timeoutMs, "the user info"));
     },
   };
 }
