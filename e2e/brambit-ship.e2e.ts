@@ -70,13 +70,16 @@ test.describe("a deployed build", () => {
     await area.getByPlaceholder("Ton pseudo").fill("Ana");
     await area.getByRole("button", { name: "Envoyer" }).click();
     await expect(area.locator("button")).toHaveText("Envoyé ✓");
-    expect(board.map((r) => `${r.method} ${new URL(r.url).pathname}`)).toEqual([
-      "POST /game/v2/session/guest",
-      "GET /game/leaderboards/brambit_time/list",
-      "PATCH /game/player/name",
-      "POST /game/leaderboards/brambit_time/submit",
-      "GET /game/leaderboards/brambit_time/list",
-    ]);
+    // The list is asked for again just after the button reads "Envoyé ✓".
+    await expect
+      .poll(() => board.map((r) => `${r.method} ${new URL(r.url).pathname}`))
+      .toEqual([
+        "POST /game/v2/session/guest",
+        "GET /game/leaderboards/brambit_time/list",
+        "PATCH /game/player/name",
+        "POST /game/leaderboards/brambit_time/submit",
+        "GET /game/leaderboards/brambit_time/list",
+      ]);
     const best = await page.evaluate(() => localStorage.getItem("brambitBestTime"));
     expect(best).toMatch(/^\d+$/);
     expect(board[3].body).toEqual({ score: Number(best) });
@@ -184,9 +187,12 @@ test.describe("a hidden page", () => {
       await setHidden(page, false);
 
       // Back on screen the second ends as if nothing happened: a catch-up burst of steps, or the
-      // time away counted, would end it early.
+      // time away counted, would end it early. (Frames of 16 ms against steps of 16.67 ms, and the
+      // part of a step dropped on hiding, let it end up to a couple of frames late.)
       const after = await framesUntil(page, "00:03");
-      expect(Math.abs(before + after - oneSecond)).toBeLessThanOrEqual(1);
+      const late = before + after - oneSecond;
+      expect(late).toBeGreaterThanOrEqual(-1);
+      expect(late).toBeLessThanOrEqual(3);
     });
   }
 });
