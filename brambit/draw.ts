@@ -186,6 +186,10 @@ export function distinctCircles(set: CircleSet, scale: number): Int32Array {
   const { x, y, order, kind, kindRadius, radius } = set;
   // Walked from the end: the first met of a spot is the last drawn there.
   let at = n;
+  // A crowd's members often follow one another: a repeat of the circle just met needs no look-up.
+  let lastX = 0;
+  let lastY = 0;
+  let lastK = -1;
   for (let k = n - 1; k >= 0; k--) {
     const i = order ? order[k] : k;
     const slot = kind ? kind[i] : 0;
@@ -193,6 +197,10 @@ export function distinctCircles(set: CircleSet, scale: number): Int32Array {
     const qx = Math.round(s4 * x[i]) | 0;
     const qy = Math.round(s4 * y[i]) | 0;
     const qk = (slot << 16) ^ (Math.round(s4 * r) | 0);
+    if (qx === lastX && qy === lastY && qk === lastK) continue;
+    lastX = qx;
+    lastY = qy;
+    lastK = qk;
     if (firstAt(qx, qy, qk)) kept[--at] = i;
   }
   kept.copyWithin(0, at, n);

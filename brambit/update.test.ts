@@ -403,6 +403,8 @@ describe("stacks of enemies", () => {
   it("joins enemies of one kind that meet on one spot, and keeps kinds and spots apart", () => {
     const { state, ctx } = setup();
     state.player.fireCooldown = 1000;
+    // Stacks that meet are looked for every 8 steps: the second step here is the 8th.
+    state.steps = 6;
     const f = state.enemies;
     // Two basics one step from the same spot, a fast one there too, a basic elsewhere.
     f.push(
@@ -431,6 +433,8 @@ describe("stacks of enemies", () => {
   it("strikes across stacks newest first, and a killed newest member hands its place on", () => {
     const { state, ctx, sounds } = setup();
     state.player.fireCooldown = 1000;
+    // The step is the 8th: the enemies on each spot are joined before the projectile strikes.
+    state.steps = 7;
     const f = state.enemies;
     // Created in this order: A on spot 1, B on spot 2, C on spot 1, D on spot 2.
     f.push(

@@ -338,7 +338,7 @@ export function update(state: GameState, ctx: StepContext): void {
       if (!(dx * dx + dy * dy >= reach * reach)) auraStacks[inAura++] = s;
     }
   }
-  if (f.spots > 1) joinStacks(f);
+  if (f.spots > 1 && state.steps % JOIN_EVERY === 0) joinStacks(f);
 
   // 7. Projectile hits; each projectile strikes 1 + pierce different enemies, the newest first.
   const damage = state.heroStats.baseDamage;
@@ -487,37 +487,45 @@ function dropTaken(list: { length: number; x: Float64Array; y: Float64Array }, f
   list.length = kept;
 }
 
-// Stacks that meet: a table keyed by kind and exact spot, reused through a stamp.
-const JOIN_SIZE = 1 << 14;
-const joinStamp = new Uint32Array(JOIN_SIZE);
-const joinStack = new Int32Array(JOIN_SIZE);
+// Stacks that meet: a table keyed by kind and exact spot, reused through a stamp. Members of one
+// kind on one spot move alike for good, so stacks that meet stay met: looking for them every few
+// steps finds them all the same.
+const JOIN_EVERY = 8;
+let joinSize = 1 << 12;
+let joinStamp = new Uint32Array(joinSize);
+let joinStack = new Int32Array(joinSize);
 let joinRound = 0;
-const bits = new Float64Array(2);
-const words = new Int32Array(bits.buffer);
+// A spot's exact bits, for its key: neighbours a hair apart must not share one.
+const spotBits = new Float64Array(2);
+const spotWords = new Int32Array(spotBits.buffer);
 
 /** Joins the stacks of one kind that stand on the very same spot. */
 function joinStacks(f: EnemyField): void {
-  if (f.spots * 2 > JOIN_SIZE) return;
+  if (f.spots * 2 > joinSize) {
+    while (f.spots * 2 > joinSize) joinSize *= 2;
+    joinStamp = new Uint32Array(joinSize);
+    joinStack = new Int32Array(joinSize);
+    joinRound = 0;
+  }
   joinRound = (joinRound + 1) >>> 0;
   if (joinRound === 0) {
     joinStamp.fill(0);
     joinRound = 1;
   }
+  const mask = joinSize - 1;
   let joined = false;
   for (let k = 0; k < f.spots; k++) {
     const s = f.order[k];
     const x = f.x[s];
     const y = f.y[s];
     if (Number.isNaN(x) || Number.isNaN(y)) continue;
-    bits[0] = x;
-    bits[1] = y;
-    let h =
-      (Math.imul(words[0], 73856093) ^
-        Math.imul(words[1], 19349663) ^
-        Math.imul(words[2], 83492791) ^
-        Math.imul(words[3], 2654435761) ^
-        Math.imul(f.kind[s], 40503)) &
-      (JOIN_SIZE - 1);
+    // Equal spots give equal keys; the spots themselves are then compared exactly.
+    spotBits[0] = x;
+    spotBits[1] = y;
+    let h = Math.imul(spotWords[0] ^ Math.imul(spotWords[1], 0x2c1b3c6d), 0x297a2d39);
+    h = Math.imul(h ^ spotWords[2] ^ (h >>> 15), 0x85ebca6b);
+    h = Math.imul(h ^ spotWords[3] ^ (h >>> 13), 0xc2b2ae35) ^ f.kind[s];
+    h = (h ^ (h >>> 16)) & mask;
     for (;;) {
       if (joinStamp[h] !== joinRound) {
         joinStamp[h] = joinRound;
@@ -525,7 +533,7 @@ function joinStacks(f: EnemyField): void {
         break;
       }
       const t = joinStack[h];
-      if (f.x[t] === x && f.y[t] === y && f.kind[t] === f.kind[s] && f.size[t] > 0) {
+      if (Object.is(f.x[t], x) && Object.is(f.y[t], y) && f.kind[t] === f.kind[s]) {
         // The smaller stack joins the larger: its members are the ones relabelled.
         if (f.size[t] >= f.size[s]) f.merge(t, s);
         else {
@@ -535,7 +543,7 @@ function joinStacks(f: EnemyField): void {
         joined = true;
         break;
       }
-      h = (h + 1) & (JOIN_SIZE - 1);
+      h = (h + 1) & mask;
     }
   }
   if (joined) f.compact();

@@ -77,6 +77,17 @@ export function launchChromium(): Promise<Browser> {
 }
 
 /**
+ * Chromium compositing and drawing canvases through its GPU process, as on a phone, here with
+ * the software GPU it ships (SwiftShader). With the GPU off, Chromium composites in software and
+ * reads every WebGL frame back on the page's main thread, a wait no phone has.
+ */
+export function launchChromiumWithGpu(): Promise<Browser> {
+  const args = CHROMIUM_ARGS.filter((a) => a !== "--disable-gpu");
+  args.push("--use-angle=swiftshader", "--enable-unsafe-swiftshader", "--ignore-gpu-blocklist");
+  return chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+}
+
+/**
  * CPU time used so far by each kind of Chromium process, in ms: "GPU" (where headless Chromium
  * rasters WebGL and accelerated canvases, in software here, not a phone's GPU), "renderer" (the
  * page's process: main thread, compositor and raster threads) and "browser".
