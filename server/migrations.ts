@@ -9,6 +9,28 @@ export interface Migration {
   postgres: string;
 }
 
+/**
+ * How many bests lie in each score bucket of each board, at five sizes of bucket, each a hundred
+ * times the next (a hundred million points down to one). A rank adds up at most a hundred buckets
+ * of each size above the player's score (some twenty at the largest), plus the ties at that very
+ * score, whatever the size of the board. Rebuilt from best_scores here; kept up by the store in the
+ * same transaction as every change of a best.
+ */
+export const RANK_BUCKETS = [100_000_000, 1_000_000, 10_000, 100, 1] as const;
+export const REBUILD_RANK_COUNTS = [
+  "DELETE FROM rank_counts;",
+  ...RANK_BUCKETS.map(
+    (size, level) =>
+      `INSERT INTO rank_counts (board, level, bucket, n)
+  SELECT board, ${level}, score / ${size}, COUNT(*) FROM best_scores GROUP BY board, score / ${size};`,
+  ),
+].join("\n");
+const RANK_COUNTS = `
+CREATE TABLE rank_counts (
+  board TEXT NOT NULL, level INTEGER NOT NULL, bucket BIGINT NOT NULL, n INTEGER NOT NULL,
+  PRIMARY KEY (board, level, bucket));
+${REBUILD_RANK_COUNTS}`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -86,6 +108,12 @@ CREATE INDEX lb_sessions_expiry ON lb_sessions (expires_at);
 CREATE INDEX lb_scores_order ON lb_scores (board, score DESC, achieved_at ASC);
 CREATE TABLE service_probe (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL);
 `,
+  },
+  {
+    version: 3,
+    name: "bucket counts for ranks",
+    sqlite: RANK_COUNTS,
+    postgres: RANK_COUNTS,
   },
 ];
 

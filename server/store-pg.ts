@@ -6,6 +6,8 @@ import {
   type CompletionOutcome,
   type LbItem,
   type LbSessionPlayer,
+  MY_RANK_SQL,
+  rankCountChanges,
   reason,
   type Store,
   type StoreHooks,
@@ -71,17 +73,23 @@ export interface PgOptions {
   poolSize?: number;
 }
 
+/** A query with `:name` parameters in PostgreSQL's numbered form, and the names in number order. */
+function numbered(sql: string) {
+  const names: string[] = [];
+  const text = sql.replaceAll(/:(\w+)/g, (_, name: string) => {
+    if (!names.includes(name)) names.push(name);
+    return `$${names.indexOf(name) + 1}`;
+  });
+  return { text, names };
+}
+
 const Q = {
   board: `SELECT b.user_id AS "userId", u.display_name AS "displayName", b.score, b.duration_ms AS "durationMs"
     FROM best_scores b JOIN users u ON u.id = b.user_id WHERE b.board = $1
     ORDER BY b.score DESC, b.duration_ms ASC, b.achieved_at ASC LIMIT $2`,
   bestOf: `SELECT score, duration_ms AS "durationMs", achieved_at AS "achievedAt" FROM best_scores
     WHERE board = $1 AND user_id = $2`,
-  // Three range counts on best_scores_order: the places above are counted inside the index.
-  placesAbove: `SELECT (SELECT COUNT(*) FROM best_scores WHERE board = $1 AND score > $2)
-      + (SELECT COUNT(*) FROM best_scores WHERE board = $1 AND score = $2 AND duration_ms < $3)
-      + (SELECT COUNT(*) FROM best_scores WHERE board = $1 AND score = $2 AND duration_ms = $3
-           AND achieved_at < $4) AS above`,
+  myRank: { name: "my-rank", ...numbered(MY_RANK_SQL) },
 };
 
 /** The service's store on PostgreSQL: the schema is migrated on open, then a pool serves every call. */
@@ -128,15 +136,22 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
   }
 
   const myRank = async (db: pg.Pool | pg.PoolClient, board: string, userId: string) => {
-    const best = (await db.query(Q.bestOf, [board, userId])).rows[0] as
-      | { score: number; durationMs: number; achievedAt: number }
-      | undefined;
-    if (!best) return null;
-    const { rows } = await db.query(Q.placesAbove, [board, best.score, best.durationMs, best.achievedAt]);
-    return { rank: Number(rows[0].above) + 1, score: best.score };
+    // Named, so each connection plans it once.
+    const { rows } = await db.query({
+      name: Q.myRank.name,
+      text: Q.myRank.text,
+      values: Q.myRank.names.map((n) => (n === "board" ? board : userId)),
+    });
+    const row = rows[0] as { score: number; above: number } | undefined;
+    return row ? { rank: Number(row.above) + 1, score: row.score } : null;
   };
   const boardRows = async (db: pg.Pool | pg.PoolClient, board: string, limit: number) =>
-    ((await db.query(Q.board, [board, limit])).rows as Omit<BoardEntry, "rank">[]).map((r, i) => ({
+    (
+      (await db.query({ name: "board", text: Q.board, values: [board, limit] })).rows as Omit<
+        BoardEntry,
+        "rank"
+      >[]
+    ).map((r, i) => ({
       rank: i + 1,
       ...r,
     }));
@@ -247,7 +262,12 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
         ]);
         hooks.afterRunClosed?.();
         if (c.offer) {
-          await db.query(
+          // One completion at a time per player: the old best read here is the one replaced below.
+          await db.query("SELECT 1 FROM users WHERE id = $1 FOR UPDATE", [c.userId]);
+          const old = (await db.query(Q.bestOf, [c.board, c.userId])).rows[0] as
+            | { score: number }
+            | undefined;
+          const changed = await db.query(
             `INSERT INTO best_scores (board, user_id, score, duration_ms, achieved_at) VALUES ($1, $2, $3, $4, $5)
              ON CONFLICT (board, user_id) DO UPDATE SET score = excluded.score,
                duration_ms = excluded.duration_ms, achieved_at = excluded.achieved_at
@@ -255,6 +275,15 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
                OR (excluded.score = best_scores.score AND excluded.duration_ms < best_scores.duration_ms)`,
             [c.board, c.userId, c.offer.score, c.offer.durationMs, c.at],
           );
+          if (changed.rowCount === 1) {
+            for (const [level, bucket, delta] of rankCountChanges(old?.score ?? null, c.offer.score)) {
+              await db.query(
+                `INSERT INTO rank_counts (board, level, bucket, n) VALUES ($1, $2, $3, $4)
+                 ON CONFLICT (board, level, bucket) DO UPDATE SET n = rank_counts.n + excluded.n`,
+                [c.board, level, bucket, delta],
+              );
+            }
+          }
         }
         const answer = render({
           entries: await boardRows(db, c.board, c.boardLimit),

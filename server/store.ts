@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
-import { checkKnownVersion, MIGRATIONS } from "./migrations.ts";
+import { checkKnownVersion, MIGRATIONS, RANK_BUCKETS } from "./migrations.ts";
 
 export interface UserRow {
   id: string;
@@ -145,6 +145,45 @@ export function reason(err: unknown): string {
   return text.split("\n")[0];
 }
 
+/**
+ * The changes to rank_counts when a player's best on a board moves from `old` (none when new on the
+ * board) to `next`: one per level and bucket that changes, in one fixed order for every writer, so two
+ * transactions never wait on each other's counters crosswise.
+ */
+export function rankCountChanges(
+  old: number | null,
+  next: number,
+): [level: number, bucket: number, delta: number][] {
+  const out: [number, number, number][] = [];
+  RANK_BUCKETS.forEach((size, level) => {
+    const to = Math.floor(next / size);
+    const from = old === null ? null : Math.floor(old / size);
+    if (from === to) return;
+    if (from !== null) out.push([level, from, -1]);
+    out.push([level, to, 1]);
+  });
+  return out.sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+}
+
+/**
+ * A player's best on a board and the places above it, in one statement with `:board` and `:user`:
+ * whole buckets above the score at each size (inside the next larger bucket, so at most a hundred
+ * of them), then the ties at that very score, counted in best_scores_order. No row when the player
+ * has no place on the board.
+ */
+export const MY_RANK_SQL = `SELECT me.score, ${RANK_BUCKETS.map((size, level) => {
+  const above = `(SELECT COALESCE(SUM(r.n), 0) FROM rank_counts r WHERE r.board = me.board AND r.level = ${level}
+         AND r.bucket > me.score / ${size}`;
+  if (level === 0) return `${above})`;
+  const parent = RANK_BUCKETS[level - 1];
+  return `${above} AND r.bucket < (me.score / ${parent} + 1) * ${parent / size})`;
+}).join("\n  + ")}
+  + (SELECT COUNT(*) FROM best_scores o WHERE o.board = me.board AND o.score = me.score
+       AND o.duration_ms < me.duration_ms)
+  + (SELECT COUNT(*) FROM best_scores o WHERE o.board = me.board AND o.score = me.score
+       AND o.duration_ms = me.duration_ms AND o.achieved_at < me.achieved_at) AS above
+FROM best_scores me WHERE me.board = :board AND me.user_id = :user`;
+
 /** Brings an open SQLite database to the latest schema. */
 function migrateSqlite(db: Database.Database, where: string) {
   db.exec(
@@ -235,13 +274,10 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
        FROM best_scores b JOIN users u ON u.id = b.user_id WHERE b.board = ?
        ORDER BY b.score DESC, b.duration_ms ASC, b.achieved_at ASC LIMIT ?`,
     ),
-    // Three range counts on best_scores_order: the places above are counted inside the index,
-    // never by joining the board with itself.
-    placesAbove: db.prepare(
-      `SELECT (SELECT COUNT(*) FROM best_scores WHERE board = @board AND score > @score)
-            + (SELECT COUNT(*) FROM best_scores WHERE board = @board AND score = @score AND duration_ms < @durationMs)
-            + (SELECT COUNT(*) FROM best_scores WHERE board = @board AND score = @score AND duration_ms = @durationMs
-                 AND achieved_at < @achievedAt) AS above`,
+    myRank: db.prepare(MY_RANK_SQL.replaceAll(/:(\w+)/g, "@$1")),
+    bumpRankCount: db.prepare(
+      `INSERT INTO rank_counts (board, level, bucket, n) VALUES (?, ?, ?, ?)
+       ON CONFLICT (board, level, bucket) DO UPDATE SET n = rank_counts.n + excluded.n`,
     ),
     lbPlayerByIdentifier: db.prepare(
       "SELECT id, public_uid AS publicUid, name FROM lb_players WHERE identifier = ?",
@@ -284,14 +320,8 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
   };
 
   const myRank = (board: string, userId: string) => {
-    const best = q.bestOf.get(board, userId) as
-      | { score: number; durationMs: number; achievedAt: number }
-      | undefined;
-    if (!best) return null;
-    const { above } = q.placesAbove.get({ board, ...best }) as {
-      above: number;
-    };
-    return { rank: above + 1, score: best.score };
+    const row = q.myRank.get({ board, user: userId }) as { score: number; above: number } | undefined;
+    return row ? { rank: row.above + 1, score: row.score } : null;
   };
   const boardRows = (board: string, limit: number): BoardEntry[] =>
     (q.board.all(board, limit) as Omit<BoardEntry, "rank">[]).map((r, i) => ({ rank: i + 1, ...r }));
@@ -311,7 +341,16 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
       }
       q.closeRun.run(c.at, c.request, c.runId);
       hooks.afterRunClosed?.();
-      if (c.offer) q.offerBest.run(c.board, c.userId, c.offer.score, c.offer.durationMs, c.at);
+      if (c.offer) {
+        const old = q.bestOf.get(c.board, c.userId) as { score: number } | undefined;
+        const changed =
+          q.offerBest.run(c.board, c.userId, c.offer.score, c.offer.durationMs, c.at).changes === 1;
+        if (changed) {
+          for (const [level, bucket, delta] of rankCountChanges(old?.score ?? null, c.offer.score)) {
+            q.bumpRankCount.run(c.board, level, bucket, delta);
+          }
+        }
+      }
       const answer = render({ entries: boardRows(c.board, c.boardLimit), myRank: myRank(c.board, c.userId) });
       q.keepAnswer.run(JSON.stringify(answer), c.runId);
       return { kind: "completed", answer };

@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { REBUILD_RANK_COUNTS } from "../../server/migrations.ts";
 import { createDatabase, startPgServer } from "../../server/pg-test-server.ts";
 import { openStore, type Store } from "../../server/store.ts";
 import { openPgStore } from "../../server/store-pg.ts";
@@ -68,6 +69,8 @@ function seedSqlite(path: string, seed: Seed) {
     }
     for (let i = 0; i < ASKERS; i++) session.run(token(i), seed.ids[asker(i)], FAR);
   })();
+  // loaded behind the store's back: the rank counts are rebuilt as the migration does
+  db.exec(REBUILD_RANK_COUNTS);
   db.exec("ANALYZE");
   db.close();
 }
@@ -101,6 +104,7 @@ async function seedPg(url: string, seed: Seed) {
       `INSERT INTO sessions (token, user_id, expires_at) SELECT * FROM unnest($1::text[], $2::text[], $3::bigint[])`,
       [askers.map(token), askers.map((i) => seed.ids[asker(i)]), askers.map(() => FAR)],
     );
+    await client.query(REBUILD_RANK_COUNTS);
     // as autovacuum would leave it on a board that has been up a while
     await client.query("VACUUM ANALYZE");
   } finally {
