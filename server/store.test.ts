@@ -260,3 +260,51 @@ describe.runIf(TEST_BACKEND === "postgres")("migrations on PostgreSQL", () => {
     await expect(openPgStore(url)).rejects.toThrow(/newer than this service knows/);
   });
 });
+
+describe(`rank counts on ${TEST_BACKEND} under concurrent completions`, () => {
+  it("stay exact when many players, some with several runs at once, finish together", async () => {
+    const store = await fresh();
+    const players = await Promise.all(
+      Array.from({ length: 24 }, (_, i) => store.upsertUser("discord", `con${i}`, `Con ${i}`, newId)),
+    );
+    let n = 0;
+    const finishes = players.flatMap((p, i) =>
+      [0, 1, 2].map((k) => async () => {
+        const runId = `con-${i}-${k}`;
+        // scores spread over buckets of every size, a later run sometimes better, sometimes not
+        const score = [7, 150, 20_000, 3_000_000, 250_000_000][(i + k) % 5] + ((i * 31 + k * 7) % 13);
+        await store.createRun({
+          id: runId,
+          userId: p.id,
+          mode: "adventure",
+          stageId: 4,
+          pactId: null,
+          seed: 1,
+          startedAt: 0,
+        });
+        return store.completeRun(
+          {
+            runId,
+            userId: p.id,
+            at: ++n,
+            request: runId,
+            board: "adventure:4",
+            boardLimit: 5,
+            offer: { score, durationMs: 50_000 },
+          },
+          () => null,
+        );
+      }),
+    );
+    const outcomes = await Promise.all(finishes.map((f) => f()));
+    expect(outcomes.every((o) => o.kind === "completed")).toBe(true);
+    const board = await store.board("adventure:4", 100);
+    expect(board).toHaveLength(players.length);
+    for (const entry of board) {
+      expect(await store.myRank("adventure:4", entry.userId)).toEqual({
+        rank: entry.rank,
+        score: entry.score,
+      });
+    }
+  });
+});
