@@ -72,10 +72,14 @@ const IOS_WEB = "ios/App/App/public";
 
 let copy = "";
 let sync: ReturnType<typeof spawnSync>;
+let committedBefore: string[] = [];
+const committedStamp = () =>
+  SYNCED_PROJECT_FILES.map((path) => `${path} ${statSync(join(repo, path)).mtimeMs}`);
 const read = (path: string) => readFileSync(join(copy, path), "utf8");
 const json = (path: string) => JSON.parse(read(path));
 
 beforeAll(() => {
+  committedBefore = committedStamp();
   copy = mkdtempSync(join(tmpdir(), "qv-app-sync-"));
   cpSync(repo, copy, {
     recursive: true,
@@ -180,6 +184,8 @@ describe("npm run app:sync", () => {
         .join("/");
       expect(read(path).replaceAll(fromCopy, fromRepo), path).toBe(readFileSync(join(repo, path), "utf8"));
     }
+    // And the sync in the copy never wrote to the repository's own projects.
+    expect(committedStamp()).toEqual(committedBefore);
   });
 });
 
