@@ -47,10 +47,12 @@ export default defineConfig({
         ? []
         : [
             {
-              extends: true as const,
+              // not `extends`: that would add the root's include list, running every test twice
               test: {
                 name: "server-pg",
                 include: ["server/**/*.test.ts"],
+                environment: "node" as const,
+                testTimeout: 20000,
                 env: { STORE_BACKEND: "postgres" },
                 globalSetup: ["server/pg-global-setup.ts"],
               },

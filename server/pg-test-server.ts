@@ -12,7 +12,8 @@ import pg from "pg";
 /** The folder holding initdb and pg_ctl, or null when PostgreSQL is not installed. */
 export function findPgBin(): string | null {
   const has = (dir: string) => existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"));
-  if (process.env.PG_BIN && has(process.env.PG_BIN)) return process.env.PG_BIN;
+  // A folder given on purpose is the only one looked at.
+  if (process.env.PG_BIN) return has(process.env.PG_BIN) ? process.env.PG_BIN : null;
   for (const dir of (process.env.PATH ?? "").split(delimiter)) if (dir && has(dir)) return dir;
   // Debian keeps the server programs off the PATH, one folder per major version.
   const root = "/usr/lib/postgresql";
