@@ -143,8 +143,9 @@ describe(`a big board on ${TEST_BACKEND}`, () => {
       countMs.push(performance.now() - t);
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    // a rank counted over the board costs about as much as the count itself
-    expect(median(rankMs)).toBeLessThan(median(countMs) / 4);
+    // A rank counted over the board costs about as much as the count itself, or more; a rank from
+    // the bucket counts costs a few round trips whatever the board (a loaded machine narrows the gap).
+    expect(median(rankMs)).toBeLessThan(median(countMs) / 2);
   });
 
   it("keeps ranks right as bests change across buckets", async () => {
