@@ -115,6 +115,12 @@ CREATE TABLE service_probe (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL);
     sqlite: RANK_COUNTS,
     postgres: RANK_COUNTS,
   },
+  {
+    version: 4,
+    name: "finding kept answers to drop",
+    sqlite: "CREATE INDEX runs_answered ON runs (completed_at) WHERE answer IS NOT NULL;",
+    postgres: "CREATE INDEX runs_answered ON runs (completed_at) WHERE answer IS NOT NULL;",
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -183,6 +183,11 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
             "DELETE FROM runs WHERE completed_at IS NULL AND started_at <= $1",
             now - 2 * runLifetimeMs,
           ),
+          // A retry comes within moments; past a lifetime, a repeat is told the run is closed.
+          answers: await del(
+            "UPDATE runs SET answer = NULL WHERE answer IS NOT NULL AND completed_at <= $1",
+            now - runLifetimeMs,
+          ),
         };
       }),
 

@@ -115,7 +115,7 @@ describe(`store on ${TEST_BACKEND}`, () => {
     ]);
   });
 
-  it("purges expired sign-in states, sessions and abandoned runs, and nothing that is still good", async () => {
+  it("purges expired sign-in states, sessions, abandoned runs and old answers, and nothing still good", async () => {
     const store = await fresh();
     const t = 1_000_000_000;
     const life = 1_000;
@@ -141,31 +141,32 @@ describe(`store on ${TEST_BACKEND}`, () => {
     await run("just-expired", t - life - 1); // kept a while so its late completion is told it expired
     await run("open", t - 10);
     await run("finished", t - 10 * life);
-    await store.completeRun(
-      {
-        runId: "finished",
-        userId: user.id,
-        at: t - 9 * life,
-        request: "x",
-        board: "fullskill",
-        boardLimit: 1,
-        offer: null,
-      },
-      () => ({}),
-    );
+    await run("just-finished", t - 10);
+    const finish = (runId: string, at: number) =>
+      store.completeRun(
+        { runId, userId: user.id, at, request: "x", board: "fullskill", boardLimit: 1, offer: null },
+        () => ({ kept: runId }),
+      );
+    await finish("finished", t - 9 * life);
+    await finish("just-finished", t - 5);
 
     expect(await store.purgeExpired(t, life)).toEqual({
       signInStates: 30,
       sessions: 1,
       lbSessions: 1,
       runs: 1,
+      answers: 1,
     });
     expect(await store.purgeExpired(t, life)).toEqual({
       signInStates: 0,
       sessions: 0,
       lbSessions: 0,
       runs: 0,
+      answers: 0,
     });
+    // an answer is kept for the retries of a lifetime, then only the fact that the run is closed
+    expect(await finish("just-finished", t)).toEqual({ kind: "repeated", answer: { kept: "just-finished" } });
+    expect(await finish("finished", t)).toEqual({ kind: "conflict" });
     expect(await store.takeSignInState("live", t)).toEqual({ provider: "google", returnTo: "http://x/" });
     expect((await store.sessionUser("live-session", t))?.id).toBe(user.id);
     expect((await store.lbSessionPlayer("live-lb", t))?.id).toBe(guest.id);

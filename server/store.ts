@@ -73,6 +73,8 @@ export interface PurgeCounts {
   sessions: number;
   lbSessions: number;
   runs: number;
+  /** Answers kept for repeats of completions older than a run's lifetime. */
+  answers: number;
 }
 
 export interface StoreHealth {
@@ -94,7 +96,10 @@ export interface Store {
   close(): Promise<void>;
   /** Opens, reads and writes the database once; never throws. */
   health(): Promise<StoreHealth>;
-  /** Deletes sign-in states and sessions past their time, and runs left open well past their lifetime. */
+  /**
+   * Deletes sign-in states and sessions past their time and runs left open well past their lifetime,
+   * and drops the answers kept for repeats of completions older than a lifetime.
+   */
   purgeExpired(now: number, runLifetimeMs: number): Promise<PurgeCounts>;
 
   /** The user a provider vouches for, created on first sign-in; the name follows the latest sign-in. */
@@ -317,6 +322,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
     purgeLbSessions: db.prepare("DELETE FROM lb_sessions WHERE expires_at <= ?"),
     purgeRuns: db.prepare("DELETE FROM runs WHERE completed_at IS NULL AND started_at <= ?"),
+    purgeAnswers: db.prepare("UPDATE runs SET answer = NULL WHERE answer IS NOT NULL AND completed_at <= ?"),
   };
 
   const myRank = (board: string, userId: string) => {
@@ -368,6 +374,8 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     lbSessions: q.purgeLbSessions.run(now).changes,
     // Open runs are kept a lifetime past their expiry so a late completion is told it expired.
     runs: q.purgeRuns.run(now - 2 * runLifetimeMs).changes,
+    // A retry comes within moments; past a lifetime, a repeat is told the run is closed.
+    answers: q.purgeAnswers.run(now - runLifetimeMs).changes,
   }));
 
   return {
