@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { openPgStore } from "./store-pg.ts";
+import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
+import { postJson, signIn, startStandIn } from "./test-helpers.ts";
+
+const closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of closers.splice(0)) await c();
+});
+
+/** Several service instances, each with its own connections, on one PostgreSQL database. */
+async function instances(count: number): Promise<string[]> {
+  const url = await freshDatabaseUrl();
+  const bases: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const { base, close } = await startStandIn({ store: await openPgStore(url, { poolSize: 3 }) });
+    closers.push(close);
+    bases.push(base);
+  }
+  return bases;
+}
+
+const win = (runId: string, score: number) => ({
+  runId,
+  score,
+  durationMs: 1_000,
+  kills: 60,
+  bossDefeated: true,
+  revived: false,
+});
+
+describe.runIf(TEST_BACKEND === "postgres")("instances sharing one database", () => {
+  it("a player signed in on one instance starts on another and completes on a third", async () => {
+    const [a, b, c] = await instances(3);
+    const cookie = await signIn(a, "discord", "Ada");
+    const me = await (await fetch(`${b}/v1/auth/me`, { headers: { Cookie: cookie } })).json();
+    expect(me.user.displayName).toBe("Ada");
+
+    const start = await postJson(b, "/v1/runs/start", { mode: "adventure", stageId: 2 }, cookie);
+    const { runId } = await start.json();
+    const done = await postJson(c, "/v1/runs/complete", win(runId, 1_500), cookie);
+    expect(done.status).toBe(200);
+    const given = await done.json();
+    expect(given.leaderboard.myRank).toEqual({ rank: 1, score: 1_500 });
+
+    // the retry lands on another instance: same answer; a different body: refused there too
+    const retry = await postJson(a, "/v1/runs/complete", win(runId, 1_500), cookie);
+    expect(await retry.json()).toEqual(given);
+    expect((await postJson(b, "/v1/runs/complete", win(runId, 1_600), cookie)).status).toBe(409);
+    const board = await (await fetch(`${a}/v1/leaderboards/adventure?stageId=2`)).json();
+    expect(board.entries.map((e: { score: number }) => e.score)).toEqual([1_500]);
+  });
+
+  it("the same completion sent to two instances at once is ranked once and answered alike", async () => {
+    const [a, b] = await instances(2);
+    const cookie = await signIn(a, "google", "Bo");
+    for (let i = 0; i < 6; i++) {
+      const { runId } = await (
+        await postJson(a, "/v1/runs/start", { mode: "fullskill", pactId: null }, cookie)
+      ).json();
+      const [x, y] = await Promise.all([
+        postJson(a, "/v1/runs/complete", win(runId, 100 * (i + 1)), cookie),
+        postJson(b, "/v1/runs/complete", win(runId, 100 * (i + 1)), cookie),
+      ]);
+      expect([x.status, y.status]).toEqual([200, 200]);
+      expect(await x.json()).toEqual(await y.json());
+    }
+    const board = await (await fetch(`${b}/v1/leaderboards/fullskill`)).json();
+    expect(board.entries.map((e: { score: number }) => e.score)).toEqual([600]);
+  });
+});
