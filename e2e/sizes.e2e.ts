@@ -86,6 +86,55 @@ class Walk {
   }
 }
 
+/** Brambit: the arrow keys that lead the tank (his gold colour) towards the nearest orb (green). */
+async function stepsToNearestOrb(page: Page): Promise<string[]> {
+  // The reading waits for a frame, which the page clock gives once the test moves it on.
+  const reading = page.evaluate(async () => {
+    const canvas = document.getElementById("game") as HTMLCanvasElement;
+    // The field may be drawn on the GPU's canvas under the page's own: read them all together.
+    await new Promise(requestAnimationFrame);
+    const shown = document.createElement("canvas");
+    shown.width = canvas.width;
+    shown.height = canvas.height;
+    const g = shown.getContext("2d");
+    if (!g) return null;
+    for (const c of document.querySelectorAll("canvas")) g.drawImage(c, 0, 0);
+    const data = g.getImageData(0, 0, shown.width, shown.height).data;
+    const near = (i: number, rgb: number[]) =>
+      Math.abs(data[i] - rgb[0]) < 10 &&
+      Math.abs(data[i + 1] - rgb[1]) < 10 &&
+      Math.abs(data[i + 2] - rgb[2]) < 10;
+    let hx = 0;
+    let hy = 0;
+    let hn = 0;
+    const orbs: [number, number][] = [];
+    for (let y = 0; y < shown.height; y += 2) {
+      for (let x = 0; x < shown.width; x += 2) {
+        const i = (y * shown.width + x) * 4;
+        if (near(i, [255, 204, 0])) {
+          hx += x;
+          hy += y;
+          hn++;
+        } else if (near(i, [51, 255, 51])) orbs.push([x, y]);
+      }
+    }
+    if (hn === 0 || orbs.length === 0) return null;
+    hx /= hn;
+    hy /= hn;
+    let best = orbs[0];
+    for (const o of orbs)
+      if (Math.hypot(o[0] - hx, o[1] - hy) < Math.hypot(best[0] - hx, best[1] - hy)) best = o;
+    return { dx: best[0] - hx, dy: best[1] - hy };
+  });
+  await page.clock.runFor(20);
+  const step = await reading;
+  if (!step) return [];
+  const keys: string[] = [];
+  if (Math.abs(step.dx) > 6) keys.push(step.dx > 0 ? "ArrowRight" : "ArrowLeft");
+  if (Math.abs(step.dy) > 6) keys.push(step.dy > 0 ? "ArrowDown" : "ArrowUp");
+  return keys;
+}
+
 async function runFor(page: Page, ms: number): Promise<void> {
   await page.clock.runFor(ms);
 }
@@ -253,7 +302,12 @@ for (const size of SIZES) {
       }
 
       // Brambit: menu, the first run's teaching, a level-up and the end of the run.
+      // The tank (5 hit points, heavy shots) lasts long enough on the page clock to level up.
       await page.clock.resume();
+      await page.evaluate(() => {
+        localStorage.setItem("brambitUnlockedHeroes", JSON.stringify(["base", "tank"]));
+        localStorage.setItem("brambitSelectedHero", "tank");
+      });
       await page.goto("/brambit/");
       await expect(page.locator("#main-menu")).toBeVisible();
       await walk.screen("brambit-menu", { mainAction: "#play-btn", scope: "#main-menu" });
@@ -263,11 +317,19 @@ for (const size of SIZES) {
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
       await runFor(page, 500);
       await walk.screen("brambit-run-teaching", { scope: "body" });
+      // The hero walks to the nearest orb of what he shot, until a level-up and then the end.
       let levelUpSeen = false;
+      let held: string[] = [];
       await playUntil(
         page,
         async () => {
+          for (const key of held) await page.keyboard.up(key);
+          held = [];
           if (await page.locator("#gameover-screen").isVisible()) return true;
+          if (!levelUpSeen) {
+            held = await stepsToNearestOrb(page);
+            for (const key of held) await page.keyboard.down(key);
+          }
           if (await page.locator("#levelup-screen").isVisible()) {
             if (!levelUpSeen) {
               levelUpSeen = true;
@@ -281,8 +343,9 @@ for (const size of SIZES) {
           return false;
         },
         240_000,
-        1000,
+        250,
       );
+      expect(levelUpSeen, "a level-up came before the end of the run").toBe(true);
       await expect(page.locator("#brambit-teach")).toBeHidden();
       await walk.screen("brambit-game-over", { mainAction: "#menu-btn", scope: "#gameover-screen" });
 
@@ -311,4 +374,41 @@ test.describe("the privacy page on a phone", () => {
       await page.screenshot({ path: info.outputPath(`privacy-${width}.png`), fullPage: true });
     });
   }
+});
+
+test.describe("turning the phone during a run", () => {
+  test.use({ viewport: { width: 844, height: 390 }, hasTouch: true, isMobile: true });
+
+  test("the run waits under the cover while sideways and goes on when upright", async ({ page }, info) => {
+    await page.clock.install({ time: CLOCK_START });
+    await page.goto("/play/");
+    await page.locator('[data-target="adventure"]').tap();
+    await page.locator('.stage-card[data-stage-id="1"]').tap();
+    await page.locator("#briefing-fight").tap();
+    const cover = page.locator("#turn-overlay");
+    await expect(cover).toBeVisible();
+    await expect(cover).toContainText("Tourne ton téléphone");
+    await expect(page.locator("#turn-anyway")).toHaveText("Jouer quand même");
+    await page.screenshot({ path: info.outputPath("turn-cover-844x390.png") });
+    // Sideways, game time passes and the run stands still.
+    await page.clock.runFor(3000);
+    await expect(page.locator("#hud-time")).toHaveText("0:00");
+
+    await page.setViewportSize({ width: 390, height: 844 });
+    await expect(cover).toBeHidden();
+    await expect(page.locator("#pause-overlay")).toBeHidden();
+    await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
+    await page.clock.runFor(2500);
+    await expect(page.locator("#hud-time")).not.toHaveText("0:00");
+
+    // Turned again: paused under the cover, with the pause card waiting beneath it.
+    await page.setViewportSize({ width: 844, height: 390 });
+    await expect(cover).toBeVisible();
+    const at = await page.locator("#hud-time").textContent();
+    await page.clock.runFor(3000);
+    await expect(page.locator("#hud-time")).toHaveText(at ?? "");
+    await page.locator("#turn-anyway").tap();
+    await expect(cover).toBeHidden();
+    await expect(page.locator("#pause-overlay")).toBeVisible();
+  });
 });
