@@ -76,6 +76,39 @@ describe("paths, methods and hosts", () => {
   });
 });
 
+describe("hosts of a deployment", () => {
+  it.each([
+    ["its public name", "api.example.org", 200],
+    ["its public name with a port", "API.example.org:443", 200],
+    ["a further configured name", "lb.example.org", 200],
+    ["the loopback address", "127.0.0.1", 400],
+    ["another name", "example.org", 400],
+  ])("with the real sign-in answers %s", async (_label, host, status) => {
+    const deployed = await startStandIn({
+      publicOrigin: "https://api.example.org",
+      allowedHosts: ["lb.example.org"],
+      signIn: { mode: "oauth", providers: {} },
+    });
+    try {
+      const url = new URL(deployed.base);
+      const res = await new Promise<number>((resolve, reject) => {
+        const req = request(
+          { host: url.hostname, port: url.port, path: "/v1/auth/me", headers: { Host: host } },
+          (r) => {
+            r.resume();
+            resolve(r.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end();
+      });
+      expect(res).toBe(status);
+    } finally {
+      await deployed.close();
+    }
+  });
+});
+
 describe("boards that do not exist", () => {
   it.each([
     ["stage 999", { mode: "adventure", stageId: 999 }],
@@ -133,6 +166,26 @@ describe("sign-in starts", () => {
     // time heals
     clock += 3600_000;
     expect((await start()).status).toBe(302);
+  });
+  it.each([
+    ["counts a caller by its connection when there is no proxy, whatever it forwards", false, 1],
+    ["counts each forwarded caller apart behind a trusted proxy", true, 0],
+  ])("%s", async (_label, trustProxy, refusedAtTheEnd) => {
+    const own = await startStandIn({ trustProxy, now: () => clock });
+    try {
+      const start = (forwardedFor: string) =>
+        fetch(`${own.base}/v1/auth/login/google?returnTo=${encodeURIComponent(`${PAGE}/play/`)}`, {
+          redirect: "manual",
+          headers: { "X-Forwarded-For": `203.0.113.9, ${forwardedFor}` },
+        });
+      // one caller uses up its burst...
+      for (let i = 0; i < 25; i++) await start("198.51.100.1");
+      // ...then comes back claiming to be someone else
+      const other = await start("198.51.100.2");
+      expect(Number(other.status === 429)).toBe(refusedAtTheEnd);
+    } finally {
+      await own.close();
+    }
   });
 });
 
