@@ -199,6 +199,8 @@ export class GlFieldRenderer implements FieldRenderer {
   private _n = 0;
   private _capacity = 0;
   private _atlas: GlyphAtlas | null = null;
+  private readonly _fade = new Uint32Array(256);
+  private _fadeLife = -1;
   private readonly _view: WebGLUniformLocation | null;
   private readonly _buffer: WebGLBuffer;
 
@@ -357,8 +359,20 @@ export class GlFieldRenderer implements FieldRenderer {
     const atlas = this._atlas;
     if (!atlas) return;
     const adv = atlas.advance;
+    const maxLife = texts.maxLife;
+    if (this._fadeLife !== maxLife) {
+      // Texts live whole steps: the white of each step of life is worked out once.
+      this._fadeLife = maxLife;
+      for (let l = 0; l <= maxLife && l < this._fade.length; l++)
+        this._fade[l] = colorWord("#ffffff", l / maxLife);
+    }
+    const fade = this._fade;
     for (let i = 0; i < texts.length; i++) {
-      const word = colorWord("#ffffff", texts.life[i] / texts.maxLife);
+      const life = texts.life[i];
+      const word =
+        life >= 0 && life <= maxLife && life === (life | 0) && life < fade.length
+          ? fade[life]
+          : colorWord("#ffffff", life / maxLife);
       if (word >>> 24 === 0) continue;
       const text = label(texts.damage[i]);
       // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel and each

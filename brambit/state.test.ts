@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { getHeroById } from "./hero-config.ts";
-import { createGameState, formatTime, resetForRun } from "./state.ts";
+import { createGameState, EnemyField, formatTime, resetForRun } from "./state.ts";
 
 describe("formatTime", () => {
   it.each([
@@ -57,5 +57,43 @@ describe("run start", () => {
       hasAura: 0,
       auraRadius: 40,
     });
+  });
+});
+
+describe("enemy stacks", () => {
+  const walk = (f: EnemyField, s: number) => {
+    const out: number[] = [];
+    for (let m = f.head[s]; m >= 0; m = f.older[m]) out.push(f.serial[m]);
+    const back: number[] = [];
+    for (let m = f.tail[s]; m >= 0; m = f.newer[m]) back.push(f.serial[m]);
+    return { out, back: back.reverse(), size: f.size[s] };
+  };
+
+  it.each([
+    ["interleaved", [0, 2, 4], [1, 3]],
+    ["all newer", [0, 1], [2, 3, 4]],
+    ["all older", [3, 4], [0, 1, 2]],
+    ["one into many", [0, 1, 3, 4], [2]],
+  ])("joins two stacks newest first, both ways linked (%s)", (_name, intoSerials, fromSerials) => {
+    const f = new EnemyField();
+    const kind = f.kindOf({ typeId: "basic", radius: 12, speed: 1, color: "#ff3366", xpDrop: 1 });
+    const all = [...intoSerials, ...fromSerials].sort((a, b) => a - b);
+    // Enemies in the order of creation, each on its own stack, then gathered onto two stacks.
+    const slots = all.map((n) => f.add(kind, 0, 0, n));
+    const gather = (serials: number[]) => {
+      const first = f.stackOf[slots[serials[0]]];
+      for (const n of serials.slice(1)) f.merge(first, f.stackOf[slots[n]]);
+      return first;
+    };
+    const into = gather(intoSerials);
+    const from = gather(fromSerials);
+    f.merge(into, from);
+    f.compact();
+    const expected = [...all].reverse();
+    expect(walk(f, into)).toEqual({ out: expected, back: expected, size: all.length });
+    expect(f.spots).toBe(1);
+    expect(f.length).toBe(all.length);
+    // Hit points followed their enemies.
+    expect(f.toArray().map((e) => e.hp)).toEqual(all);
   });
 });

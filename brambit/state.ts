@@ -169,8 +169,13 @@ export class BulletList {
   /** Takes projectile `i` off the list, keeping the order of the rest. */
   remove(i: number): void {
     const n = this.length;
-    for (const a of [this.x, this.y, this.vx, this.vy, this.radius, this.life, this.pierce])
-      a.copyWithin(i, i + 1, n);
+    this.x.copyWithin(i, i + 1, n);
+    this.y.copyWithin(i, i + 1, n);
+    this.vx.copyWithin(i, i + 1, n);
+    this.vy.copyWithin(i, i + 1, n);
+    this.radius.copyWithin(i, i + 1, n);
+    this.life.copyWithin(i, i + 1, n);
+    this.pierce.copyWithin(i, i + 1, n);
     this.hitCount.copyWithin(i, i + 1, n);
     this.hits.copyWithin(i * this.hitsPer, (i + 1) * this.hitsPer, n * this.hitsPer);
     this.length = n - 1;
@@ -444,9 +449,10 @@ export class EnemyField {
     for (let m = b; m >= 0; m = older[m]) this.stackOf[m] = into;
     let last = -1;
     let first = -1;
-    while (a >= 0 || b >= 0) {
+    // Interleaved until one list runs out; the rest of the other is already linked in order.
+    while (a >= 0 && b >= 0) {
       let m: number;
-      if (b < 0 || (a >= 0 && serial[a] > serial[b])) {
+      if (serial[a] > serial[b]) {
         m = a;
         a = older[a];
       } else {
@@ -458,7 +464,14 @@ export class EnemyField {
       else first = m;
       last = m;
     }
-    older[last] = -1;
+    const rest = a >= 0 ? a : b;
+    const restTail = a >= 0 ? this.tail[into] : this.tail[from];
+    if (rest >= 0) {
+      newer[rest] = last;
+      if (last >= 0) older[last] = rest;
+      else first = rest;
+      last = restTail;
+    } else older[last] = -1;
     this.head[into] = first;
     this.tail[into] = last;
     this.size[into] += this.size[from];

@@ -26,6 +26,7 @@
 //                                                         holding a brambit/), timed in the same
 //                                                         invocation; their fields must match
 //   npx tsx tools/bench/brambit-bench.ts --profile        adds where the time goes at the last mark
+//   npx tsx tools/bench/brambit-bench.ts --no-gpu         software compositing (the GPU process off)
 //   BRAMBIT_BENCH_FRAMES=600 BRAMBIT_BENCH_REPEATS=3      frames per timed run, runs per figure
 //   BRAMBIT_BENCH_MARKS=30 BRAMBIT_BENCH_RATIOS=1         only some marks or pixel ratios
 
@@ -42,7 +43,15 @@ import type {
   BrambitFrameSample,
   FieldRendererKind,
 } from "../../e2e/fixtures/brambit-field.ts";
-import { type BenchRow, cpuPerFrame, launchChromium, median, processCpuMs, quantile } from "./util.ts";
+import {
+  type BenchRow,
+  cpuPerFrame,
+  launchChromium,
+  launchChromiumWithGpu,
+  median,
+  processCpuMs,
+  quantile,
+} from "./util.ts";
 
 export const CPU_THROTTLE = 4;
 /** The goal for the slowest frames at every mark; the first bar on the way there was 4 ms. */
@@ -67,6 +76,8 @@ export interface BrambitBenchOptions {
   marks?: readonly number[];
   /** Record a CPU profile of the 30 minute runs and print where the time goes. */
   profile?: boolean;
+  /** Composite in software with the GPU process off (every WebGL frame read back on the main thread). */
+  noGpu?: boolean;
 }
 
 export interface Spread {
@@ -102,6 +113,9 @@ export interface BrambitBenchFigures {
   repeats: number;
   marks: BrambitMarkFigures[];
   profiles: { variant: string; pixelRatio: number; top: string[] }[];
+  /** Main thread to idle of frames that do nothing, per pixel ratio (the browser's floor). */
+  floor: { pixelRatio: number; work: Spread }[];
+  gpuCompositing: boolean;
 }
 
 const round = (n: number) => Math.round(n * 1000) / 1000;
@@ -200,6 +214,7 @@ async function timedFrames(
   frames: number,
   throttle: number,
   profile: boolean,
+  empty = false,
 ): Promise<{ samples: BrambitFrameSample[]; top: string[] }> {
   let top: string[] = [];
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -210,7 +225,10 @@ async function timedFrames(
   }
   let samples: BrambitFrameSample[];
   try {
-    samples = await page.evaluate((n) => window.__brambitField.measure(n), frames);
+    samples = await page.evaluate(({ n, empty }) => window.__brambitField.measure(n, empty), {
+      n: frames,
+      empty,
+    });
   } finally {
     if (profile) {
       const { profile: p } = await cdp.send("Profiler.stop");
@@ -263,7 +281,7 @@ export async function runBrambitBench(
     server = await startServer(port, extraAllow);
     origin = `http://127.0.0.1:${port}`;
   }
-  const browser = await launchChromium();
+  const browser = options.noGpu ? await launchChromium() : await launchChromiumWithGpu();
   try {
     const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: Math.max(...ratios) });
     const page = await context.newPage();
@@ -350,8 +368,27 @@ export async function runBrambitBench(
         });
       }
     }
+    // The floor: frames with nothing to do, on the last field's page.
+    const floor: { pixelRatio: number; work: Spread }[] = [];
+    for (const ratio of ratios) {
+      const runs: Spread[] = [];
+      for (let r = 0; r < repeats; r++) {
+        await page.evaluate((x) => window.__brambitField.setPixelRatio(x), ratio);
+        const run = await timedFrames(page, cdp, frames, throttle, false, true);
+        runs.push(spread(run.samples.map((s) => s.ms)));
+      }
+      floor.push({ pixelRatio: ratio, work: medianSpread(runs) });
+    }
     await context.close();
-    return { cpuThrottle: throttle, fineTimer, repeats, marks, profiles };
+    return {
+      cpuThrottle: throttle,
+      fineTimer,
+      repeats,
+      marks,
+      profiles,
+      floor,
+      gpuCompositing: !options.noGpu,
+    };
   } finally {
     await browser.close();
     await server?.close();
@@ -375,6 +412,19 @@ export function brambitBenchRows(figures: BrambitBenchFigures): BenchRow[] {
       unit: "ms",
       target: FRAME_WORK_P99_TARGET_MS,
     });
+    rows.push({
+      section,
+      metric: `${m.minutes} min p99, frame callback (update + draw calls)`,
+      value: m.callback.p99,
+      unit: "ms",
+      target: FRAME_WORK_P99_TARGET_MS,
+    });
+    rows.push({
+      section,
+      metric: `${m.minutes} min, GPU process CPU per frame`,
+      value: m.gpuCpu,
+      unit: "ms",
+    });
   }
   return rows;
 }
@@ -389,7 +439,7 @@ function printFigures(f: BrambitBenchFigures): void {
     `Brambit frame work, Chromium, CPU ×${f.cpuThrottle}, 390×844 layout pixels, ` +
       `${f.fineTimer ? "fine" : "coarse (100 µs)"} timer; medians over ${f.repeats} runs; ms per frame\n` +
       "(main thread to idle = callback + the browser's own work; GPU process and page process: CPU ms\n" +
-      "per frame, headless software rendering)\n",
+      `per frame; ${f.gpuCompositing ? "GPU compositing on SwiftShader, a software GPU" : "software compositing"})\n`,
   );
   const lines = [
     [
@@ -442,9 +492,17 @@ function printFigures(f: BrambitBenchFigures): void {
       `field at ${other.minutes} min, current vs ${other.variant}: ${same ? "identical" : "DIFFERENT"}`,
     );
   }
-  const worst = Math.max(...current.map((m) => m.work.p99));
+  for (const fl of f.floor) {
+    console.log(
+      `empty frame to idle, ratio ${fl.pixelRatio}: p50 ${fl.work.p50}, p95 ${fl.work.p95}, p99 ${fl.work.p99} ms`,
+    );
+  }
+  const worstWork = Math.max(...current.map((m) => m.work.p99));
+  const worstCallback = Math.max(...current.map((m) => m.callback.p99));
+  const verdict = (v: number) => (v <= FRAME_WORK_P99_TARGET_MS ? "met" : "MISSED");
   console.log(
-    `\np99 target ≤ ${FRAME_WORK_P99_TARGET_MS} ms: ${worst <= FRAME_WORK_P99_TARGET_MS ? "met" : "MISSED"}`,
+    `\np99 target ≤ ${FRAME_WORK_P99_TARGET_MS} ms: main thread to idle ${worstWork} ms ${verdict(worstWork)}, ` +
+      `frame callback ${worstCallback} ms ${verdict(worstCallback)}`,
   );
   for (const p of f.profiles)
     console.log(`\nself time at the last mark, ${p.variant}, ratio ${p.pixelRatio}:\n${p.top.join("\n")}`);
@@ -482,6 +540,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     printFigures(
       await runBrambitBench(undefined, {
         profile: args.includes("--profile"),
+        noGpu: args.includes("--no-gpu"),
         variants,
         marks: list("BRAMBIT_BENCH_MARKS"),
         pixelRatios: list("BRAMBIT_BENCH_RATIOS"),

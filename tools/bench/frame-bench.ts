@@ -2,7 +2,12 @@
 // the CPU slowed down four times through the DevTools protocol: a cheap phone's budget. The run is
 // the real engine drawing on a real canvas at pixel ratio 2 with the real pictures, on the test-only
 // run page (e2e/fixtures/run-stage.html) served by Vite; each measured frame runs in its own display
-// frame, so the canvas is flushed between frames as in play and the figure is the script's share.
+// frame, so the canvas is flushed between frames as in play. Two figures: the frame callback (the
+// script's share: update and draw calls), and the main thread from the callback's start until it
+// is idle again (the callback plus the browser's own work of that frame there: style, layout,
+// paint, the hand-over), timed by a task posted at the callback's end. Chromium composites through
+// its GPU process (SwiftShader, a software GPU, here), whose CPU time per frame is reported apart;
+// `--no-gpu` composites in software instead.
 //
 // Scenarios (the hero gets a large hit-point pool so the run lasts; no rule is changed):
 // - "densest field": an arena run under stage 5's rules with rapid piercing fire that barely
@@ -19,7 +24,14 @@ import { pathToFileURL } from "node:url";
 import type { Page } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import type { FieldSize, FrameSample, HarnessOptions } from "../../e2e/fixtures/run-stage.ts";
-import { type BenchRow, launchChromium, quantile } from "./util.ts";
+import {
+  type BenchRow,
+  cpuPerFrame,
+  launchChromium,
+  launchChromiumWithGpu,
+  processCpuMs,
+  quantile,
+} from "./util.ts";
 
 export const CPU_THROTTLE = 4;
 /** Our budget for the slowest frames; the display frame itself is 16.7 ms. */
@@ -38,6 +50,10 @@ export interface FrameScenarioFigures {
   work: FrameWork;
   /** The drawing's part of the same frames. */
   draw: FrameWork;
+  /** The same frames, main thread to idle. */
+  toIdle: FrameWork;
+  /** CPU ms per frame of the GPU process. */
+  gpuCpu: number;
   /** Average field over the measured frames. */
   field: FieldSize;
   /** Run time when measuring began and ended. */
@@ -58,6 +74,8 @@ export interface FrameBenchOptions {
   frames?: number;
   port?: number;
   throttle?: number;
+  /** Software compositing, the GPU process off. */
+  noGpu?: boolean;
 }
 
 /**
@@ -130,11 +148,52 @@ function averageField(samples: readonly FrameSample[]): FieldSize {
   };
 }
 
+/**
+ * Times each frame callback of the page to idle: its start, to a task it posts at its end, which
+ * runs once the browser has done that frame's own work on the main thread.
+ */
+async function timeToIdle(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __idleTimes?: number[] };
+    if (!w.__idleTimes) {
+      const times: number[] = [];
+      w.__idleTimes = times;
+      const raf = window.requestAnimationFrame.bind(window);
+      const channel = new MessageChannel();
+      const starts: number[] = [];
+      channel.port1.onmessage = () => {
+        const t0 = starts.shift();
+        if (t0 !== undefined) times.push(performance.now() - t0);
+      };
+      window.requestAnimationFrame = (cb) =>
+        raf((t) => {
+          const t0 = performance.now();
+          try {
+            cb(t);
+          } finally {
+            starts.push(t0);
+            channel.port2.postMessage(0);
+          }
+        });
+    }
+    w.__idleTimes.length = 0;
+  });
+}
+
+async function idleTimes(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    // The last frame's task runs after the measuring has resolved.
+    await new Promise((r) => setTimeout(r, 100));
+    return (window as unknown as { __idleTimes: number[] }).__idleTimes.slice();
+  });
+}
+
 async function playScenario(
   page: Page,
   scenario: Scenario,
   frames: number,
   throttle: number,
+  cpu: () => Promise<Record<string, number>>,
 ): Promise<FrameScenarioFigures> {
   const cdp = await page.context().newCDPSession(page);
   // A short unmeasured run first, so the figures are for warmed-up code.
@@ -155,19 +214,26 @@ async function playScenario(
   );
   await page.evaluate((n) => window.__harness.measure(n), WARM_UP_FRAMES);
   const fromMs = await page.evaluate(() => window.__harness.state().elapsedMs);
+  await timeToIdle(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
   let samples: FrameSample[];
+  const cpuBefore = await cpu();
+  let cpuAfter: Record<string, number>;
   try {
     samples = await page.evaluate((n) => window.__harness.measure(n), frames);
   } finally {
+    cpuAfter = await cpu();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
   }
+  const idle = await idleTimes(page);
   const toMs = await page.evaluate(() => window.__harness.state().elapsedMs);
   await cdp.detach();
   return {
     name: scenario.name,
     work: work(samples.map((s) => s.ms)),
     draw: work(samples.map((s) => s.drawMs)),
+    toIdle: work(idle.slice(-samples.length)),
+    gpuCpu: round(cpuPerFrame(cpuBefore, cpuAfter, samples.length).GPU ?? 0),
     field: averageField(samples),
     fromMs: Math.round(fromMs),
     toMs: Math.round(toMs),
@@ -213,7 +279,8 @@ export async function runFrameBench(options: FrameBenchOptions = {}): Promise<Fr
   const throttle = options.throttle ?? CPU_THROTTLE;
   const port = options.port ?? (Number(process.env.FRAME_BENCH_PORT) || (await freePort()));
   const server = await startServer(port);
-  const browser = await launchChromium();
+  const browser = options.noGpu ? await launchChromium() : await launchChromiumWithGpu();
+  const cpu = () => processCpuMs(browser);
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
     const page = await context.newPage();
@@ -222,7 +289,8 @@ export async function runFrameBench(options: FrameBenchOptions = {}): Promise<Fr
     await page.waitForFunction(() => document.body.dataset.ready === "1");
     const fineTimer = await page.evaluate(() => self.crossOriginIsolated);
     const scenarios: FrameScenarioFigures[] = [];
-    for (const scenario of SCENARIOS) scenarios.push(await playScenario(page, scenario, frames, throttle));
+    for (const scenario of SCENARIOS)
+      scenarios.push(await playScenario(page, scenario, frames, throttle, cpu));
     await context.close();
     return { cpuThrottle: throttle, pixelRatio: 2, fineTimer, scenarios };
   } finally {
@@ -239,6 +307,16 @@ export function frameBenchRows(figures: FrameBenchFigures): BenchRow[] {
     rows.push({ section, metric: "p50", value: s.work.p50Ms, unit: "ms" });
     rows.push({ section, metric: "p95", value: s.work.p95Ms, unit: "ms" });
     rows.push({ section, metric: "p99", value: s.work.p99Ms, unit: "ms", target: FRAME_WORK_P99_TARGET_MS });
+    const idle = `frame work, main thread to idle (Chromium, CPU ×${figures.cpuThrottle}), ${s.name}`;
+    rows.push({ section: idle, metric: "p50", value: s.toIdle.p50Ms, unit: "ms" });
+    rows.push({
+      section: idle,
+      metric: "p99",
+      value: s.toIdle.p99Ms,
+      unit: "ms",
+      target: FRAME_WORK_P99_TARGET_MS,
+    });
+    rows.push({ section: idle, metric: "GPU process CPU per frame", value: s.gpuCpu, unit: "ms" });
   }
   return rows;
 }
@@ -258,6 +336,7 @@ function printFigures(f: FrameBenchFigures): void {
       lines.push([label, `${w.frames}`, `${w.p50Ms}`, `${w.p95Ms}`, `${w.p99Ms}`, `${w.maxMs}`, ...extra]);
     row(`${s.name}, update + draw`, s.work, [field, run]);
     row(`${s.name}, of which draw`, s.draw, ["", ""]);
+    row(`${s.name}, main thread to idle`, s.toIdle, [`GPU process ${s.gpuCpu} ms/frame`, ""]);
   }
   const widths = lines[0].map((_, i) => Math.max(...lines.map((l) => l[i].length)));
   for (const l of lines) console.log(l.map((c, i) => c.padEnd(widths[i])).join("  "));
@@ -269,5 +348,5 @@ function printFigures(f: FrameBenchFigures): void {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const frames = Number(process.env.FRAME_BENCH_FRAMES) || undefined;
-  printFigures(await runFrameBench({ frames }));
+  printFigures(await runFrameBench({ frames, noGpu: process.argv.includes("--no-gpu") }));
 }
