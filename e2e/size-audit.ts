@@ -14,6 +14,13 @@ export interface AuditRequest {
   ignore?: string[];
 }
 
+/**
+ * Texts of a control that cannot be pressed are dimmed on purpose and are not held to the contrast
+ * rule, except these, which say something the player needs: a locked stage's status, a price out
+ * of reach, the mode that is coming soon.
+ */
+export const READ_WHEN_DISABLED = [".stage-status", ".hero-btn", ".btn--launch > span"];
+
 export interface AuditReport {
   mainAction: string | null;
   controls: number;
@@ -29,7 +36,7 @@ export const MIN_SMALL_TEXT_CONTRAST = 4.5;
 
 export async function auditScreen(page: Page, request: AuditRequest): Promise<AuditReport> {
   return page.evaluate(
-    ({ request, minTarget, minContrast }) => {
+    ({ request, minTarget, minContrast, readWhenDisabled }) => {
       const failures: string[] = [];
       const vw = window.innerWidth;
       const vh = window.innerHeight;
@@ -315,8 +322,9 @@ export async function auditScreen(page: Page, request: AuditRequest): Promise<Au
         const size = Number.parseFloat(style.fontSize);
         const bold = Number(style.fontWeight) >= 700;
         if (size >= 24 || (bold && size >= 18.66)) continue;
-        // Pictures made of glyphs and controls that cannot be pressed are not read as text.
-        if (el.closest("[aria-hidden=true], :disabled")) continue;
+        // Pictures made of glyphs are not read as text.
+        if (el.closest("[aria-hidden=true]")) continue;
+        if (el.closest(":disabled") && !readWhenDisabled.some((sel) => el.matches(sel))) continue;
         const fg = parse(style.color)[0];
         const bgs = backgrounds(el);
         if (!fg || !bgs) continue;
@@ -341,6 +349,11 @@ export async function auditScreen(page: Page, request: AuditRequest): Promise<Au
 
       return { mainAction, controls: controls.length, texts: textBoxes.length, contrastChecked, failures };
     },
-    { request, minTarget: MIN_TARGET_PX, minContrast: MIN_SMALL_TEXT_CONTRAST },
+    {
+      request,
+      minTarget: MIN_TARGET_PX,
+      minContrast: MIN_SMALL_TEXT_CONTRAST,
+      readWhenDisabled: READ_WHEN_DISABLED,
+    },
   );
 }

@@ -29,15 +29,21 @@ const SIZES: Size[] = [
   { name: "desktop-1440x900", width: 1440, height: 900, touch: false },
 ];
 
-function record(): string {
+/** A first-time player's record: stage 1 open (the map shows four locked cards), strong upgrades. */
+function record(seed: { upgrades?: object; unlockedStage?: number; runs?: number } = {}): string {
   return JSON.stringify({
     qv: 400,
-    upgrades: STRONG,
+    upgrades: seed.upgrades ?? STRONG,
     scores: [{ score: 1234, at: 1_800_000_000_000 }],
-    adventure: { unlockedStage: 5, completedStages: {}, stageScores: {}, bossesDefeated: 0 },
+    adventure: {
+      unlockedStage: seed.unlockedStage ?? 1,
+      completedStages: {},
+      stageScores: {},
+      bossesDefeated: 0,
+    },
     fullSkill: { scores: [] },
     settings: { sound: false, music: false, locale: "fr", haptics: true, heroId: "hero_male" },
-    stats: { runs: 0, totalScore: 0 },
+    stats: { runs: seed.runs ?? 0, totalScore: 0 },
   });
 }
 
@@ -193,6 +199,14 @@ for (const size of SIZES) {
       await press(page, size, '[data-target="adventure"]');
       await expect(page.locator("#screen-adventure")).toBeVisible();
       await walk.screen("adventure-map", { mainAction: '.stage-card[data-stage-id="1"]', scope: "#app" });
+      // Once they have come in, the locked cards stay dimmed to 48 %.
+      const locked = page.locator(".stage-card.is-locked");
+      await expect(locked).toHaveCount(4);
+      for (const opacity of await locked.evaluateAll((cards) =>
+        cards.map((c) => getComputedStyle(c).opacity),
+      )) {
+        expect(Number(opacity)).toBeCloseTo(0.48, 2);
+      }
       await press(page, size, '.stage-card[data-stage-id="1"]');
       await expect(page.locator("#briefing")).toBeVisible();
       await walk.screen("briefing", { mainAction: "#briefing-fight", scope: "#briefing" });
@@ -261,9 +275,15 @@ for (const size of SIZES) {
       await page.keyboard.up("w");
       await walk.screen("victory", { mainAction: "#victory-next", scope: "#app" });
 
-      // A defeat on the last stage, charged head-on.
+      // A defeat on the last stage, charged head-on without upgrades (the record is swapped for one
+      // with every stage open).
       await page.clock.resume();
-      await press(page, size, "#victory-map");
+      await page.evaluate(
+        ([key, text]) => localStorage.setItem(key, text),
+        [SAVE_KEY, record({ upgrades: {}, unlockedStage: 5, runs: 1 })],
+      );
+      await page.reload();
+      await press(page, size, '[data-target="adventure"]');
       await press(page, size, '.stage-card[data-stage-id="5"]');
       await press(page, size, "#briefing-fight");
       if (landscape) {
