@@ -168,6 +168,18 @@ describe("the turn-your-phone cover", () => {
     expect(calls).toEqual(["pause"]);
   });
 
+  it("pauses again a run that was resumed some other way while the cover shows", () => {
+    expect(calls).toEqual(["pause"]);
+    // Escape on a keyboard resumes the paused run; its next frame finds the phone still sideways.
+    state.runPaused = false;
+    checkTurnCoverOnFrame();
+    expect(calls).toEqual(["pause", "pause"]);
+    expect(shown("turn-overlay")).toBe(true);
+    sideways = false;
+    updateTurnCover();
+    expect(calls).toEqual(["pause", "pause", "resume"]);
+  });
+
   it("'Play anyway' takes the cover away for the rest of the run and leaves the pause to the player", () => {
     document.getElementById("turn-anyway")?.click();
     expect(shown("turn-overlay")).toBe(false);

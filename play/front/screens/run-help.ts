@@ -129,11 +129,14 @@ export function updateTurnCover(): void {
 }
 
 /**
- * On each frame of a run: a run held sideways that is running again (after a level-up pick or a
- * revive) goes back under the cover. Costs nothing while the phone is upright.
+ * On each frame of a run (frames come only while it runs): a run held sideways that is running
+ * again (after a level-up pick, a revive, or a key that resumed it under the cover) goes back under
+ * the cover. Costs nothing while the phone is upright.
  */
 export function checkTurnCoverOnFrame(): void {
-  if (sidewaysNow && !dismissed && !pausedForTurn) updateTurnCover();
+  if (!sidewaysNow || dismissed) return;
+  if (pausedForTurn && !state.runPaused) pausedForTurn = false;
+  if (!pausedForTurn) updateTurnCover();
 }
 
 /** A new run: the cover may show again. */
