@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import "./testing/records.ts";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BrambitGame, type BrambitPlatform } from "./app.ts";
 import type { DrawContext } from "./draw.ts";

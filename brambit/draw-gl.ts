@@ -32,85 +32,52 @@ const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
 const KIND_GLYPH = 2;
 
+// The shaders. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
+// A glyph (kind 2) lays its atlas texels on whole pixels one for one. A circle (kind 0, radius
+// w) or a square (kind 1, half sides w and h) is a quad around its centre with a pixel of margin
+// for the soft edge, its coverage worked out from the distance to the centre or to the sides.
 const VERTEX = `#version 300 es
-layout(location=0) in vec2 corner;
-layout(location=1) in vec4 box;
-layout(location=2) in vec2 uv;
-layout(location=3) in vec4 color;
-layout(location=4) in float kind;
+layout(location=0) in vec2 c;
+layout(location=1) in vec4 b;
+layout(location=2) in vec2 u;
+layout(location=3) in vec4 k;
+layout(location=4) in float s;
 uniform vec2 view;
-out vec2 local;
-out vec2 half_;
-out vec2 texel;
-out vec4 tint;
-flat out int shape;
-void main() {
-  shape = int(kind + 0.5);
-  tint = color;
-  local = vec2(0.0);
-  half_ = vec2(0.0);
-  texel = vec2(0.0);
-  vec2 p;
-  if (shape == 2) {
-    // A glyph: its texels land on whole device pixels, one for one.
-    p = box.xy + corner * box.zw;
-    texel = uv + corner * box.zw;
-  } else {
-    // A circle (radius w) or a square (half sides w, h) around its centre, with a pixel of
-    // margin for the soft edge.
-    half_ = shape == 0 ? box.zz : box.zw;
-    local = (corner * 2.0 - 1.0) * (half_ + 1.0);
-    p = box.xy + local;
-  }
-  gl_Position = vec4(p / view * vec2(2.0, -2.0) + vec2(-1.0, 1.0), 0.0, 1.0);
+out vec2 l,h,t;
+out vec4 q;
+flat out int n;
+void main(){
+n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
+if(n==2){p=b.xy+c*b.zw;t=u+c*b.zw;}
+else{h=n==0?b.zz:b.zw;l=(c*2.-1.)*(h+1.);p=b.xy+l;}
+gl_Position=vec4(p/view*vec2(2,-2)+vec2(-1,1),0,1);
 }`;
 
 const FRAGMENT = `#version 300 es
 precision highp float;
 uniform sampler2D atlas;
-in vec2 local;
-in vec2 half_;
-in vec2 texel;
-in vec4 tint;
-flat in int shape;
-out vec4 outColor;
-void main() {
-  float cover;
-  if (shape == 0) {
-    cover = clamp(half_.x + 0.5 - length(local), 0.0, 1.0);
-  } else if (shape == 1) {
-    vec2 c = clamp(half_ + 0.5 - abs(local), 0.0, 1.0);
-    cover = c.x * c.y;
-  } else {
-    cover = texelFetch(atlas, ivec2(texel), 0).r;
-  }
-  float a = tint.a * cover;
-  if (a <= 0.0) discard;
-  outColor = vec4(tint.rgb * a, a);
+in vec2 l,h,t;
+in vec4 q;
+flat in int n;
+out vec4 o;
+void main(){
+float v;
+if(n==0)v=clamp(h.x+.5-length(l),0.,1.);
+else if(n==1){vec2 e=clamp(h+.5-abs(l),0.,1.);v=e.x*e.y;}
+else v=texelFetch(atlas,ivec2(t),0).r;
+float a=q.a*v;
+if(a<=0.)discard;
+o=vec4(q.rgb*a,a);
 }`;
 
-/** "#rgb", "#rrggbb" or "rgb(r, g, b)" as bytes R, G, B (little-endian word, alpha left 0). */
+/** "#rrggbb" or "rgb(r, g, b)" as bytes R, G, B (a little-endian word, alpha left 0). */
 export function packColor(css: string): number {
-  let r = 255;
-  let g = 255;
-  let b = 255;
-  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(css);
-  if (hex) {
-    const h = hex[1];
-    const full = h.length === 3 ? h[0] + h[0] + h[1] + h[1] + h[2] + h[2] : h;
-    const v = Number.parseInt(full, 16);
-    r = v >> 16;
-    g = (v >> 8) & 255;
-    b = v & 255;
-  } else {
-    const rgb = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)/i.exec(css);
-    if (rgb) {
-      r = Math.min(255, +rgb[1]);
-      g = Math.min(255, +rgb[2]);
-      b = Math.min(255, +rgb[3]);
-    }
-  }
-  return (r | (g << 8) | (b << 16)) >>> 0;
+  let c = [255, 255, 255];
+  if (/^#[0-9a-f]{6}$/i.test(css)) {
+    const v = Number.parseInt(css.slice(1), 16);
+    c = [v >> 16, (v >> 8) & 255, v & 255];
+  } else if (/^rgb/i.test(css)) c = (css.match(/\d+/g) ?? []).slice(0, 3).map((n) => Math.min(255, +n));
+  return (c[0] | (c[1] << 8) | (c[2] << 16)) >>> 0;
 }
 
 const packed = new Map<string, number>();
@@ -125,7 +92,7 @@ function colorWord(css: string, alpha: number): number {
 }
 
 /** The damage numbers' characters, each shaped by the canvas at four quarter-pixel offsets. */
-const GLYPH_CHARS = "0123456789-+.eInfityNa";
+const GLYPH_CHARS = "0123456789-";
 
 interface GlyphAtlas {
   scale: number;
@@ -136,14 +103,12 @@ interface GlyphAtlas {
   baseline: number;
   cellW: number;
   cellH: number;
-  /** Cell column per character code (-1: not in the atlas). */
-  column: Int16Array;
   texture: WebGLTexture;
 }
 
 function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): GlyphAtlas | null {
   const probe = doc.createElement("canvas");
-  let g = probe.getContext("2d", { willReadFrequently: true });
+  const g = probe.getContext("2d", { willReadFrequently: true });
   if (!g) return null;
   g.font = DAMAGE_FONT;
   const advance = g.measureText("0").width * scale;
@@ -151,20 +116,15 @@ function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): G
   const baseline = Math.ceil(18 * scale) + 2;
   const cellW = Math.ceil(advance) + 2 * originX;
   const cellH = baseline + Math.ceil(8 * scale) + 2;
+  // Resizing the canvas resets its context's settings: they are set again for each glyph.
   probe.width = cellW * GLYPH_CHARS.length;
   probe.height = cellH * 4;
-  g = probe.getContext("2d", { willReadFrequently: true });
-  if (!g) return null;
-  g.fillStyle = "#ffffff";
-  const column = new Int16Array(128).fill(-1);
   for (let i = 0; i < GLYPH_CHARS.length; i++) {
-    column[GLYPH_CHARS.charCodeAt(i)] = i;
     for (let q = 0; q < 4; q++) {
       // The page's own scale, so the glyph is shaped at the size the canvas would set it.
       g.setTransform(scale, 0, 0, scale, i * cellW + originX + q / 4, q * cellH + baseline);
       g.font = DAMAGE_FONT;
-      g.textAlign = "left";
-      g.textBaseline = "alphabetic";
+      g.fillStyle = "#ffffff";
       g.fillText(GLYPH_CHARS[i], 0, 0);
     }
   }
@@ -179,7 +139,7 @@ function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): G
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, probe.width, probe.height, 0, gl.RED, gl.UNSIGNED_BYTE, alpha);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-  return { scale, advance, originX, baseline, cellW, cellH, column, texture };
+  return { scale, advance, originX, baseline, cellW, cellH, texture };
 }
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader | null {
@@ -199,8 +159,6 @@ export class GlFieldRenderer implements FieldRenderer {
   private _n = 0;
   private _capacity = 0;
   private _atlas: GlyphAtlas | null = null;
-  private readonly _fade = new Uint32Array(256);
-  private _fadeLife = -1;
   private readonly _view: WebGLUniformLocation | null;
   private readonly _buffer: WebGLBuffer;
 
@@ -208,7 +166,6 @@ export class GlFieldRenderer implements FieldRenderer {
     readonly canvas: HTMLCanvasElement,
     private readonly _gl: WebGL2RenderingContext,
     private readonly _page: HTMLCanvasElement,
-    private readonly _ctx: CanvasRenderingContext2D,
     program: WebGLProgram,
     buffer: WebGLBuffer,
   ) {
@@ -221,7 +178,7 @@ export class GlFieldRenderer implements FieldRenderer {
   }
 
   /** A renderer on a new canvas under `page`, or null when this device has no usable WebGL2. */
-  static create(page: HTMLCanvasElement, ctx: CanvasRenderingContext2D): GlFieldRenderer | null {
+  static create(page: HTMLCanvasElement): GlFieldRenderer | null {
     const doc = page.ownerDocument;
     const canvas = doc.createElement("canvas");
     const gl = canvas.getContext("webgl2", {
@@ -269,34 +226,9 @@ export class GlFieldRenderer implements FieldRenderer {
     gl.clearColor(0, 0, 0, 0);
 
     canvas.setAttribute("aria-hidden", "true");
-    const style = canvas.style;
-    style.position = "fixed";
-    style.left = "0";
-    style.top = "0";
-    style.display = "block";
-    style.pointerEvents = "none";
-    style.zIndex = "0";
+    canvas.style.cssText = "position:fixed;left:0;top:0;display:block;pointer-events:none;z-index:0";
     page.before(canvas);
-    return new GlFieldRenderer(canvas, gl, page, ctx, program, buffer);
-  }
-
-  private readonly _scaleKey = new Float64Array(4);
-  private _scaleValue = 1;
-
-  /** Device pixels per unit: the scale the page set on its 2D context, read again on a resize. */
-  private _scale(state: GameState): number {
-    const page = this._page;
-    const k = this._scaleKey;
-    if (k[0] !== page.width || k[1] !== page.height || k[2] !== state.width || k[3] !== state.height) {
-      k[0] = page.width;
-      k[1] = page.height;
-      k[2] = state.width;
-      k[3] = state.height;
-      const m = this._ctx.getTransform();
-      const s = Math.hypot(m.a, m.b);
-      this._scaleValue = s > 0 && Number.isFinite(s) ? s : page.width / Math.max(1, state.width);
-    }
-    return this._scaleValue;
+    return new GlFieldRenderer(canvas, gl, page, program, buffer);
   }
 
   release(): void {
@@ -359,20 +291,8 @@ export class GlFieldRenderer implements FieldRenderer {
     const atlas = this._atlas;
     if (!atlas) return;
     const adv = atlas.advance;
-    const maxLife = texts.maxLife;
-    if (this._fadeLife !== maxLife) {
-      // Texts live whole steps: the white of each step of life is worked out once.
-      this._fadeLife = maxLife;
-      for (let l = 0; l <= maxLife && l < this._fade.length; l++)
-        this._fade[l] = colorWord("#ffffff", l / maxLife);
-    }
-    const fade = this._fade;
     for (let i = 0; i < texts.length; i++) {
-      const life = texts.life[i];
-      const word =
-        life >= 0 && life <= maxLife && life === (life | 0) && life < fade.length
-          ? fade[life]
-          : colorWord("#ffffff", life / maxLife);
+      const word = colorWord("#ffffff", texts.life[i] / texts.maxLife);
       if (word >>> 24 === 0) continue;
       const text = label(texts.damage[i]);
       // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel and each
@@ -381,8 +301,7 @@ export class GlFieldRenderer implements FieldRenderer {
       const base = Math.floor(scale * texts.y[i] + oy + 0.5);
       if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
       for (let j = 0; j < text.length; j++) {
-        const code = text.charCodeAt(j);
-        const col = code < 128 ? atlas.column[code] : -1;
+        const col = GLYPH_CHARS.indexOf(text[j]);
         if (col < 0) continue;
         const at = start + j * adv;
         let px = Math.floor(at);
@@ -419,7 +338,8 @@ export class GlFieldRenderer implements FieldRenderer {
       canvas.style.width = page.style.width;
       canvas.style.height = page.style.height;
     }
-    const scale = this._scale(state);
+    // Device pixels per unit, as the page sized its canvas.
+    const scale = page.width / Math.max(1, state.width);
     gl.viewport(0, 0, canvas.width, canvas.height);
     gl.clear(gl.COLOR_BUFFER_BIT);
     this._n = 0;
@@ -468,7 +388,7 @@ export class GlFieldRenderer implements FieldRenderer {
 export function fieldContext(page: HTMLCanvasElement): DrawContext | null {
   const ctx = page.getContext("2d");
   if (!ctx) return null;
-  const renderer = GlFieldRenderer.create(page, ctx);
+  const renderer = GlFieldRenderer.create(page);
   if (renderer) attachRenderer(ctx, renderer);
   return ctx;
 }

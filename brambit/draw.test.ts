@@ -1,3 +1,4 @@
+import "./testing/records.ts";
 import { describe, expect, it } from "vitest";
 import { type DrawContext, draw } from "./draw.ts";
 import { getHeroById } from "./hero-config.ts";

@@ -137,20 +137,18 @@ const enemySet = makeSet();
 const bulletSet = makeSet();
 const sets = [orbSet, coinSet, enemySet, bulletSet];
 
+function pickups(set: CircleSet, list: GameState["xps"]): void {
+  set.n = list.length;
+  set.x = list.x;
+  set.y = list.y;
+  set.kindRadius[0] = list.radius;
+  set.kindColor[0] = list.color;
+}
+
 /** The field's four lists of circles, in painting order: orbs, coins, enemies, projectiles. */
 export function circleSets(state: GameState): readonly CircleSet[] {
-  const xps = state.xps;
-  orbSet.n = xps.length;
-  orbSet.x = xps.x;
-  orbSet.y = xps.y;
-  orbSet.kindRadius[0] = xps.radius;
-  orbSet.kindColor[0] = xps.color;
-  const golds = state.golds;
-  coinSet.n = golds.length;
-  coinSet.x = golds.x;
-  coinSet.y = golds.y;
-  coinSet.kindRadius[0] = golds.radius;
-  coinSet.kindColor[0] = golds.color;
+  pickups(orbSet, state.xps);
+  pickups(coinSet, state.golds);
   // Enemies: one circle per stack, in the order of each stack's newest member.
   const f = state.enemies;
   enemySet.n = f.spots;
@@ -239,9 +237,7 @@ export function rendererOf(ctx: DrawContext): FieldRenderer | undefined {
 }
 
 function deviceScale(ctx: DrawContext): number {
-  const m = ctx.getTransform?.();
-  const s = m ? Math.hypot(m.a, m.b) : 1;
-  return s > 0 && Number.isFinite(s) ? s : 1;
+  return Math.abs(ctx.getTransform?.().a ?? 1) || 1;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import "./testing/records.ts";
 import { describe, expect, it } from "vitest";
 import { getHeroById } from "./hero-config.ts";
 import { advanceFrame, createFixedStepClock, type FrameHooks, frame, MAX_STEPS_PER_FRAME } from "./loop.ts";

@@ -1,3 +1,4 @@
+import "./testing/records.ts";
 import { describe, expect, it } from "vitest";
 import { createBrambitSim, createNullContext, simulateSurvival } from "./sim.ts";
 import type { GameState } from "./state.ts";

@@ -3,6 +3,7 @@
 // the same counts, times, kills, gold, hit points, levels and sounds at every step, and the very
 // same enemies (kind, spot, hit points, order of creation) every few seconds.
 
+import "./testing/records.ts";
 import { describe, expect, it } from "vitest";
 import type { Point } from "./enemy-config.ts";
 import { getHeroById } from "./hero-config.ts";

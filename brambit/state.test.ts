@@ -1,3 +1,4 @@
+import "./testing/records.ts";
 import { describe, expect, it } from "vitest";
 import { getHeroById } from "./hero-config.ts";
 import { createGameState, EnemyField, formatTime, resetForRun } from "./state.ts";

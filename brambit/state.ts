@@ -6,7 +6,6 @@
 // enemies as stacks: one entry per kind and exact spot, holding its members newest first. The
 // rules still see every enemy on its own, in the order of creation.
 
-import type { Enemy, XpOrb } from "./enemy-config.ts";
 import { XP_ORB_COLOR, XP_ORB_RADIUS } from "./enemy-config.ts";
 import type { HeroStats } from "./hero-config.ts";
 import { PLAYABLE_HEROES } from "./hero-config.ts";
@@ -96,22 +95,8 @@ export class PickupList {
     this.length = n + 1;
   }
 
-  /** For tests and tools: adds a pickup given as a record (its own radius and colour are the list's). */
-  push(...items: { x: number; y: number; radius?: number; color?: string }[]): number {
-    for (const o of items) this.add(o.x, o.y);
-    return this.length;
-  }
-
   clear(): void {
     this.length = 0;
-  }
-
-  /** For tests and tools: the pickups as records, in list order. */
-  toArray(): XpOrb[] {
-    const out: XpOrb[] = [];
-    for (let i = 0; i < this.length; i++)
-      out.push({ x: this.x[i], y: this.y[i], radius: this.radius, color: this.color });
-    return out;
   }
 }
 
@@ -168,17 +153,8 @@ export class BulletList {
 
   /** Takes projectile `i` off the list, keeping the order of the rest. */
   remove(i: number): void {
-    const n = this.length;
-    this.x.copyWithin(i, i + 1, n);
-    this.y.copyWithin(i, i + 1, n);
-    this.vx.copyWithin(i, i + 1, n);
-    this.vy.copyWithin(i, i + 1, n);
-    this.radius.copyWithin(i, i + 1, n);
-    this.life.copyWithin(i, i + 1, n);
-    this.pierce.copyWithin(i, i + 1, n);
-    this.hitCount.copyWithin(i, i + 1, n);
-    this.hits.copyWithin(i * this.hitsPer, (i + 1) * this.hitsPer, n * this.hitsPer);
-    this.length = n - 1;
+    for (let j = i + 1; j < this.length; j++) this.move(j, j - 1);
+    this.length--;
   }
 
   /** Moves projectile `from` to place `to` (to < from), for a compacting pass. */
@@ -220,30 +196,6 @@ export class BulletList {
     this.hits = hits;
     this.hitsPer = per;
   }
-
-  /** For tests and tools: adds projectiles given as records (their colour is the list's). */
-  push(...items: (Omit<Bullet, "color"> & { color?: string; hitEnemies?: unknown[] })[]): number {
-    for (const b of items) this.add(b.x, b.y, b.radius, b.vx, b.vy, b.life, b.pierce);
-    return this.length;
-  }
-
-  /** For tests and tools: the projectiles as records, in list order. */
-  toArray(): Bullet[] {
-    const out: Bullet[] = [];
-    for (let i = 0; i < this.length; i++) {
-      out.push({
-        x: this.x[i],
-        y: this.y[i],
-        radius: this.radius[i],
-        vx: this.vx[i],
-        vy: this.vy[i],
-        color: this.color,
-        life: this.life[i],
-        pierce: this.pierce[i],
-      });
-    }
-    return out;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -275,29 +227,6 @@ export class TextList {
   clear(): void {
     this.length = 0;
   }
-
-  /** For tests and tools: adds texts given as records (their life is their own, the span the list's). */
-  push(...items: { x: number; y: number; damage: number; life: number; maxLife?: number }[]): number {
-    for (const t of items) {
-      this.add(t.x, t.y, t.damage);
-      this.life[this.length - 1] = t.life;
-    }
-    return this.length;
-  }
-
-  /** For tests and tools: the texts as records, in list order. */
-  toArray(): DamageText[] {
-    const out: DamageText[] = [];
-    for (let i = 0; i < this.length; i++)
-      out.push({
-        x: this.x[i],
-        y: this.y[i],
-        damage: this.damage[i],
-        life: this.life[i],
-        maxLife: this.maxLife,
-      });
-    return out;
-  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -311,9 +240,6 @@ export interface EnemyKind {
   color: string;
   xpDrop: number;
 }
-
-/** An enemy as the tests and tools see one. */
-export type EnemyRecord = Enemy;
 
 export class EnemyField {
   /** Enemies on the field, all stacks together. */
@@ -362,8 +288,8 @@ export class EnemyField {
       )
         return k;
     }
-    list.push({ typeId: e.typeId, radius: e.radius, speed: e.speed, color: e.color, xpDrop: e.xpDrop });
-    return list.length - 1;
+    // The first enemy of a kind stands for it (only the kind's fields are ever read).
+    return list.push(e) - 1;
   }
 
   /** A new enemy, the newest of all, on a stack of its own at the end of the order. */
@@ -516,34 +442,6 @@ export class EnemyField {
     this._freeStackCount = 0;
     this._stackSlots = 0;
     this._serial = 0;
-  }
-
-  /** For tests and tools: adds enemies given as records, each the newest so far. */
-  push(...items: Enemy[]): number {
-    for (const e of items) this.add(this.kindOf(e), e.x, e.y, e.hp);
-    return this.length;
-  }
-
-  /** For tests and tools: every enemy as a record, in the order of creation. */
-  toArray(): Enemy[] {
-    const members: number[] = [];
-    for (let k = 0; k < this.spots; k++)
-      for (let m = this.head[this.order[k]]; m >= 0; m = this.older[m]) members.push(m);
-    members.sort((a, b) => this.serial[a] - this.serial[b]);
-    return members.map((m) => {
-      const s = this.stackOf[m];
-      const k = this.kinds[this.kind[s]];
-      return {
-        typeId: k.typeId,
-        x: this.x[s],
-        y: this.y[s],
-        radius: k.radius,
-        speed: k.speed,
-        color: k.color,
-        hp: this.hp[m],
-        xpDrop: k.xpDrop,
-      };
-    });
   }
 }
 

@@ -1,3 +1,4 @@
+import "./testing/records.ts";
 import { describe, expect, it } from "vitest";
 import type { Enemy, Point } from "./enemy-config.ts";
 import { getHeroById } from "./hero-config.ts";

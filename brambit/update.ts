@@ -105,10 +105,6 @@ export function killEnemy(state: GameState, m: number, ctx: StepContext): void {
   f.remove(m);
 }
 
-export function spawnDamageText(state: GameState, x: number, y: number, damage: number): void {
-  state.damageTexts.add(x, y, damage);
-}
-
 /** One volley: 1 + multiShotCount projectiles, 15 degrees apart, symmetric about the aim. */
 export function spawnBullets(state: GameState, angle: number, ctx: StepContext): void {
   const p = state.player;
@@ -197,6 +193,7 @@ function mergeNext(f: EnemyField): number {
 const GRID_CELL = 64;
 let gridStart: Int32Array = new Int32Array(64);
 let gridItems: Int32Array = new Int32Array(256);
+let fillScratch: Int32Array = new Int32Array(64);
 let gridCols = 0;
 let gridRows = 0;
 
@@ -228,7 +225,10 @@ function buildGrid(state: GameState): void {
     gridStart[c + 1]++;
   }
   for (let c = 0; c < cells; c++) gridStart[c + 1] += gridStart[c];
-  const fill = fillCursors(cells);
+  // Where the next stack of each cell goes: each cell's start, to begin with.
+  fillScratch = growInt(fillScratch, cells);
+  const fill = fillScratch;
+  for (let c = 0; c < cells; c++) fill[c] = gridStart[c];
   for (let k = 0; k < f.spots; k++) {
     const s = f.order[k];
     const x = f.x[s];
@@ -236,21 +236,6 @@ function buildGrid(state: GameState): void {
     const c = !(Number.isNaN(x) || Number.isNaN(y)) ? cellRow(y) * gridCols + cellCol(x) : 0;
     gridItems[fill[c]++] = s;
   }
-}
-
-let fillScratch: Int32Array = new Int32Array(64);
-/** Where the next stack of each cell goes: each cell's start, to begin with. */
-function fillCursors(cells: number): Int32Array {
-  fillScratch = growInt(fillScratch, cells);
-  fillScratch.set(gridStart.subarray(0, cells));
-  return fillScratch;
-}
-
-/** Largest enemy radius of the run so far, for the grid's search reach. */
-function largestRadius(f: EnemyField): number {
-  let r = 0;
-  for (let k = 0; k < f.kinds.length; k++) if (f.kinds[k].radius > r) r = f.kinds[k].radius;
-  return r;
 }
 
 /** One update step. Does nothing unless a run is active, neither paused nor over. */
@@ -345,7 +330,9 @@ export function update(state: GameState, ctx: StepContext): void {
   const shownDamage = Math.ceil(damage);
   if (bullets.length > 0 && f.length > 0) {
     buildGrid(state);
-    const maxR = largestRadius(f);
+    // The grid is searched as far as the largest enemy of the run can reach.
+    let maxR = 0;
+    for (const k of f.kinds) if (k.radius > maxR) maxR = k.radius;
     for (let i = bullets.length - 1; i >= 0; i--) {
       const bx = bullets.x[i];
       const by = bullets.y[i];
@@ -379,7 +366,7 @@ export function update(state: GameState, ctx: StepContext): void {
         bullets.noteHit(i, serial);
         f.hp[m] -= damage;
         const s = f.stackOf[m];
-        spawnDamageText(state, f.x[s], f.y[s], shownDamage);
+        state.damageTexts.add(f.x[s], f.y[s], shownDamage);
         ctx.playSound("hit");
         bullets.pierce[i]--;
         if (f.hp[m] <= 0) killEnemy(state, m, ctx);
@@ -400,7 +387,7 @@ export function update(state: GameState, ctx: StepContext): void {
     for (let m = mergeNext(f); m >= 0; m = mergeNext(f)) {
       f.hp[m] -= auraDamage;
       const s = f.stackOf[m];
-      spawnDamageText(state, f.x[s], f.y[s], shownAura);
+      state.damageTexts.add(f.x[s], f.y[s], shownAura);
       if (f.hp[m] <= 0) killEnemy(state, m, ctx);
     }
   }
