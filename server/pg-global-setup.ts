@@ -13,11 +13,6 @@ declare module "vitest" {
 export default async function setup(project: TestProject) {
   const server = await startPgServer();
   project.provide("pgAdminUrl", server.url);
-  // A run that dies before its teardown (a crash, a closed output pipe) still stops the server.
-  const stopOnExit = () => server.stop();
-  process.once("exit", stopOnExit);
-  return () => {
-    process.off("exit", stopOnExit);
-    server.stop();
-  };
+  // startPgServer also stops it should the run die before this teardown.
+  return () => server.stop();
 }

@@ -88,6 +88,7 @@ export async function startPgServer(): Promise<PgTestServer> {
     chownSync(join(dir, "pw"), uid, gid);
   }
   const stop = () => {
+    process.off("exit", stop);
     try {
       run("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
     } catch {
@@ -95,6 +96,8 @@ export async function startPgServer(): Promise<PgTestServer> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
+  // A process that ends without stopping it (a crash, a closed output pipe) still does.
+  process.once("exit", stop);
 
   try {
     run("initdb", [
