@@ -35,6 +35,26 @@ describe("service settings", () => {
     expect(config.allowedOrigins).toEqual(["https://play.example.org"]);
   });
 
+  it("game origins may name the phone app's pages, whose scheme is the app shell's own", () => {
+    const config = readConfig({
+      ...OAUTH,
+      STANDIN_ALLOWED_ORIGINS: "https://play.example.org, https://localhost, capacitor://localhost",
+    });
+    expect(config.allowedOrigins).toEqual([
+      "https://play.example.org",
+      "https://localhost",
+      "capacitor://localhost",
+    ]);
+  });
+
+  it.each([
+    ["a page address with a path", "capacitor://localhost/index.html"],
+    ["a file address", "file:///tmp/index.html"],
+    ["an origin without a host", "capacitor:"],
+  ])("refuses as a game origin %s", (_label, value) => {
+    expect(() => readConfig({ ...OAUTH, STANDIN_ALLOWED_ORIGINS: value })).toThrow(ConfigError);
+  });
+
   it("client settings alone switch to the real sign-in", () => {
     const { SIGN_IN: _, ...rest } = OAUTH;
     expect(readConfig(rest).signIn).toBe("oauth");

@@ -43,6 +43,15 @@ function origin(name: string, value: string): string {
   return address(name, value).origin;
 }
 
+// The phone app's pages come from the app shell's own scheme (on iOS `capacitor://localhost`), whose
+// origin the URL parser spells "null"; such a game origin is kept as written, scheme and host only.
+const APP_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i;
+
+function pageOrigin(name: string, value: string): string {
+  if (/^https?:/i.test(value) || !APP_ORIGIN.test(value)) return origin(name, value);
+  return value.toLowerCase();
+}
+
 function address(name: string, value: string): URL {
   let url: URL;
   try {
@@ -111,7 +120,9 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     );
   }
 
-  const allowedOrigins = list(env.STANDIN_ALLOWED_ORIGINS).map((o) => origin("STANDIN_ALLOWED_ORIGINS", o));
+  const allowedOrigins = list(env.STANDIN_ALLOWED_ORIGINS).map((o) =>
+    pageOrigin("STANDIN_ALLOWED_ORIGINS", o),
+  );
   if (signIn === "oauth" && allowedOrigins.length === 0) {
     throw new ConfigError("SIGN_IN=oauth needs STANDIN_ALLOWED_ORIGINS (the game pages' origins)");
   }
