@@ -220,6 +220,7 @@ for (const size of SIZES) {
       const landscape = size.touch && size.width > size.height;
       if (landscape) {
         await expect(turn).toBeVisible();
+        await expect(page.locator("#pause-overlay")).toBeVisible();
         await walk.screen("run-turn-phone", { mainAction: "#turn-anyway", scope: "#turn-overlay" });
         await press(page, size, "#turn-anyway");
         await expect(turn).toBeHidden();
@@ -287,6 +288,8 @@ for (const size of SIZES) {
       await press(page, size, '.stage-card[data-stage-id="5"]');
       await press(page, size, "#briefing-fight");
       if (landscape) {
+        // Once the run has started it waits paused under the cover, its pause card beneath.
+        await expect(page.locator("#pause-overlay")).toBeVisible();
         await press(page, size, "#turn-anyway");
         await press(page, size, "#resume-btn");
       }
@@ -409,6 +412,8 @@ test.describe("turning the phone during a run", () => {
     await expect(cover).toBeVisible();
     await expect(cover).toContainText("Tourne ton téléphone");
     await expect(page.locator("#turn-anyway")).toHaveText("Jouer quand même");
+    // The run has started and waits paused under the cover, its pause card beneath.
+    await expect(page.locator("#pause-overlay")).toBeVisible();
     await page.screenshot({ path: info.outputPath("turn-cover-844x390.png") });
     // Sideways, game time passes and the run stands still.
     await page.clock.runFor(3000);
