@@ -70,20 +70,18 @@ export function showsJoystick(state: GameState, joystick: Joystick): boolean {
 // pixel, only the last is drawn: later circles cover earlier ones, so the last one decides what
 // that spot shows, and the list is still drawn in its own order.
 
-const TABLE_SIZE = 1 << 15;
+const TABLE_SIZE = 1 << 14;
 const TABLE_MASK = TABLE_SIZE - 1;
 const TABLE_LIMIT = (TABLE_SIZE * 3) >> 2;
-const cellX = new Int32Array(TABLE_SIZE);
-const cellY = new Int32Array(TABLE_SIZE);
-const cellK = new Int32Array(TABLE_SIZE);
-const cellStamp = new Uint32Array(TABLE_SIZE);
+// Each cell holds its stamp and its key (x, y, kind and size) side by side.
+const cells = new Int32Array(TABLE_SIZE * 4);
 let stamp = 0;
 let filled = 0;
 
 function beginList(): void {
-  stamp = (stamp + 1) >>> 0;
+  stamp = (stamp + 1) | 0;
   if (stamp === 0) {
-    cellStamp.fill(0);
+    cells.fill(0);
     stamp = 1;
   }
   filled = 0;
@@ -94,16 +92,19 @@ function firstAt(qx: number, qy: number, qk: number): boolean {
   // A table this full means a field nothing like a crowd: draw everything rather than probe on.
   if (filled >= TABLE_LIMIT) return true;
   let i = (Math.imul(qx, 73856093) ^ Math.imul(qy, 19349663) ^ Math.imul(qk, 83492791)) & TABLE_MASK;
-  while (cellStamp[i] === stamp) {
-    if (cellX[i] === qx && cellY[i] === qy && cellK[i] === qk) return false;
+  for (;;) {
+    const at = i << 2;
+    if (cells[at] !== stamp) {
+      cells[at] = stamp;
+      cells[at + 1] = qx;
+      cells[at + 2] = qy;
+      cells[at + 3] = qk;
+      filled++;
+      return true;
+    }
+    if (cells[at + 1] === qx && cells[at + 2] === qy && cells[at + 3] === qk) return false;
     i = (i + 1) & TABLE_MASK;
   }
-  cellStamp[i] = stamp;
-  cellX[i] = qx;
-  cellY[i] = qy;
-  cellK[i] = qk;
-  filled++;
-  return true;
 }
 
 /**
