@@ -133,6 +133,13 @@ test.describe("upgrade tips by touch", () => {
   });
 });
 
+/** Waits two frames, so that the scroll events of a scroll just made have been delivered. */
+async function afterScroll(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
 test.describe("upgrade tips by pointer and keyboard", () => {
   test("placement: below a row at the top of the window, 10 px from the edges of a narrow one", async ({
     page,
@@ -140,6 +147,8 @@ test.describe("upgrade tips by pointer and keyboard", () => {
     await page.setViewportSize({ width: 360, height: 640 });
     await boot(page);
     await open(page, "shop");
+    // The rows slide in; measure them where they come to rest.
+    await settleAnimations(page);
     const first = row(page, "attackSpeed").locator(".shop-info");
     // Bring the first row just under the top bar: no room above it for the bubble.
     const barBottom = (await page.locator("#top-bar").boundingBox())?.height ?? 60;
@@ -147,6 +156,8 @@ test.describe("upgrade tips by pointer and keyboard", () => {
       (el, top) => window.scrollBy(0, el.getBoundingClientRect().top - top - 4),
       barBottom,
     );
+    // Scrolling hides the tip; its scroll event comes with a later frame, so let it pass first.
+    await afterScroll(page);
     await page.mouse.move(5, 630);
     await first.hover();
     await expect(tip(page)).toBeVisible();
@@ -166,6 +177,7 @@ test.describe("upgrade tips by pointer and keyboard", () => {
     for (const id of ["attackSpeed", "multishot"]) {
       const info = row(page, id).locator(".shop-info");
       await info.scrollIntoViewIfNeeded();
+      await afterScroll(page);
       await info.hover();
       await expect(tip(page)).toBeVisible();
       const box = await settledTipBox(page);
