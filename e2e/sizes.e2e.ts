@@ -12,8 +12,9 @@ import { type AuditReport, type AuditRequest, auditScreen } from "./size-audit.t
 
 const SAVE_KEY = "quarvel-survivor:v2";
 const CLOCK_START = new Date("2030-01-01T09:00:00Z");
-// Upgrades that let the hero hold his post at the spawn against everything stage 1 sends.
-const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
+// Upgrades that let the hero hold his post at the spawn against everything stage 1 sends (the run's
+// seed is random, and without a long grace after each hit an unlucky one killed him before 45 s).
+const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3, thickSkin: 10 };
 
 interface Size {
   name: string;
