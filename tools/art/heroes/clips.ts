@@ -7,7 +7,7 @@ import { type Ctx, rgba } from "../kit.ts";
 import type { HeroLook } from "./looks.ts";
 import { type Pose, REST } from "./rig.ts";
 
-export interface FrameSpec {
+export interface FrameRecipe {
   readonly pose: Pose;
   /** Mirror the figure left to right (the circle slash turning through the left). */
   readonly mirror?: boolean;
@@ -26,7 +26,7 @@ const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 const easeOut = (v: number) => 1 - (1 - v) * (1 - v);
 const lerp = (a: number, b: number, t: number) => a + (b - a) * t;
 
-function idle(t: number): FrameSpec {
+function idle(t: number): FrameRecipe {
   const br = Math.sin(TAU * t);
   return {
     pose: {
@@ -43,7 +43,7 @@ function idle(t: number): FrameSpec {
   };
 }
 
-function walkVertical(t: number, facing: "down" | "up"): FrameSpec {
+function walkVertical(t: number, facing: "down" | "up"): FrameRecipe {
   const p = TAU * t;
   const dir = facing === "down" ? 1 : -1;
   const s = Math.sin(p);
@@ -65,7 +65,7 @@ function walkVertical(t: number, facing: "down" | "up"): FrameSpec {
   };
 }
 
-function walkSide(t: number): FrameSpec {
+function walkSide(t: number): FrameRecipe {
   const p = TAU * t;
   const s = Math.sin(p);
   const c = Math.cos(p);
@@ -141,7 +141,7 @@ function arcTrail(
   ctx.restore();
 }
 
-function frontSlash(t: number): FrameSpec {
+function frontSlash(t: number): FrameRecipe {
   // Wind up over the right shoulder, sweep across the front, follow through and fade.
   const a0 = -Math.PI * 0.3;
   const a1 = Math.PI * 1.12;
@@ -173,7 +173,7 @@ function frontSlash(t: number): FrameSpec {
   };
 }
 
-function circleSlash(t: number): FrameSpec {
+function circleSlash(t: number): FrameRecipe {
   // One full clockwise turn: the body faces where the blade points, the trail rings the hero.
   const turn = easeOut(clamp01(t / 0.85));
   const a = Math.PI / 2 + TAU * turn;
@@ -236,7 +236,7 @@ function circleSlash(t: number): FrameSpec {
   };
 }
 
-function dash(t: number): FrameSpec {
+function dash(t: number): FrameRecipe {
   // Crouch, burst forward leaving afterimages, then settle.
   const crouch = t < 0.2 ? t / 0.2 : 1;
   const go = clamp01((t - 0.2) / 0.3);
@@ -301,7 +301,7 @@ function dash(t: number): FrameSpec {
   };
 }
 
-function magicShot(t: number): FrameSpec {
+function magicShot(t: number): FrameRecipe {
   // Gather light in the free hand, push it forward and let the bolt fly towards the viewer.
   const charge = clamp01(t / 0.4);
   const release = clamp01((t - 0.4) / 0.2);
@@ -396,7 +396,7 @@ function magicShot(t: number): FrameSpec {
   };
 }
 
-export const CLIP_FRAMES: Readonly<Record<HeroClipName, (t: number) => FrameSpec>> = {
+export const CLIP_FRAMES: Readonly<Record<HeroClipName, (t: number) => FrameRecipe>> = {
   idle,
   walkDown: (t) => walkVertical(t, "down"),
   walkSide,

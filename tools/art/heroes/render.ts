@@ -3,7 +3,7 @@
 
 import type { Canvas } from "@napi-rs/canvas";
 import { type Ctx, canvas, downscale, outlined, rgba } from "../kit.ts";
-import type { FrameSpec } from "./clips.ts";
+import type { FrameRecipe } from "./clips.ts";
 import type { HeroLook } from "./looks.ts";
 import { drawFigure, type Pose } from "./rig.ts";
 
@@ -64,22 +64,22 @@ export function groundShadow(ctx: Ctx, pose: Pose, rx = 15): void {
   ctx.restore();
 }
 
-export function renderFrame(look: HeroLook, spec: FrameSpec): Canvas {
+export function renderFrame(look: HeroLook, recipe: FrameRecipe): Canvas {
   const size = FRAME * SS;
-  const shiftX = spec.shiftX ?? 0;
+  const shiftX = recipe.shiftX ?? 0;
   const k = SS * FIGURE_SCALE;
-  const fig = figure(look, spec.pose, spec.mirror ?? false, k, size, GROUND_Y * SS);
+  const fig = figure(look, recipe.pose, recipe.mirror ?? false, k, size, GROUND_Y * SS);
   const { cv, ctx } = canvas(size, size);
   const toFigure = () => {
     ctx.setTransform(k, 0, 0, k, size / 2 + shiftX * k, GROUND_Y * SS);
   };
   toFigure();
-  groundShadow(ctx, spec.pose);
-  spec.under?.(ctx, look);
+  groundShadow(ctx, recipe.pose);
+  recipe.under?.(ctx, look);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
-  if (spec.ghosts?.length) {
+  if (recipe.ghosts?.length) {
     const ghost = tinted(fig, look.magic, 0.55);
-    for (const g of [...spec.ghosts].reverse()) {
+    for (const g of [...recipe.ghosts].reverse()) {
       ctx.globalAlpha = g.alpha;
       ctx.drawImage(ghost, (shiftX + g.dx) * k, 0);
     }
@@ -87,7 +87,7 @@ export function renderFrame(look: HeroLook, spec: FrameSpec): Canvas {
   }
   ctx.drawImage(fig, shiftX * k, 0);
   toFigure();
-  spec.over?.(ctx, look);
+  recipe.over?.(ctx, look);
   return downscale(cv, FRAME, FRAME);
 }
 
