@@ -500,32 +500,36 @@ function joinStacks(f: EnemyField): void {
     joinRound = 1;
   }
   const mask = joinSize - 1;
+  const { order, x: xs, y: ys, kind } = f;
+  const stamps = joinStamp;
+  const stacks = joinStack;
+  const round = joinRound;
   let joined = false;
   for (let k = 0; k < f.spots; k++) {
-    const s = f.order[k];
-    const x = f.x[s];
-    const y = f.y[s];
+    const s = order[k];
+    const x = xs[s];
+    const y = ys[s];
     if (Number.isNaN(x) || Number.isNaN(y)) continue;
     // Equal spots give equal keys; the spots themselves are then compared exactly.
     spotBits[0] = x;
     spotBits[1] = y;
     let h = Math.imul(spotWords[0] ^ Math.imul(spotWords[1], 0x2c1b3c6d), 0x297a2d39);
     h = Math.imul(h ^ spotWords[2] ^ (h >>> 15), 0x85ebca6b);
-    h = Math.imul(h ^ spotWords[3] ^ (h >>> 13), 0xc2b2ae35) ^ f.kind[s];
+    h = Math.imul(h ^ spotWords[3] ^ (h >>> 13), 0xc2b2ae35) ^ kind[s];
     h = (h ^ (h >>> 16)) & mask;
     for (;;) {
-      if (joinStamp[h] !== joinRound) {
-        joinStamp[h] = joinRound;
-        joinStack[h] = s;
+      if (stamps[h] !== round) {
+        stamps[h] = round;
+        stacks[h] = s;
         break;
       }
-      const t = joinStack[h];
-      if (Object.is(f.x[t], x) && Object.is(f.y[t], y) && f.kind[t] === f.kind[s]) {
+      const t = stacks[h];
+      if (Object.is(xs[t], x) && Object.is(ys[t], y) && kind[t] === kind[s]) {
         // The smaller stack joins the larger: its members are the ones relabelled.
         if (f.size[t] >= f.size[s]) f.merge(t, s);
         else {
           f.merge(s, t);
-          joinStack[h] = s;
+          stacks[h] = s;
         }
         joined = true;
         break;
