@@ -90,6 +90,8 @@ describe("Brambit's first-run lesson", () => {
     play();
     expect(lesson().hidden).toBe(false);
     expect(document.getElementById("teach-move")?.textContent).toBe(TEACH_MOVE_KEYS);
+    expect(lesson().textContent).toContain("Ton héros tire tout seul sur l’ennemi le plus proche");
+    expect(lesson().textContent).toContain("Ramasse les orbes pour monter de niveau");
     frames(60 * 3);
     expect(lesson().hidden).toBe(false);
     expect(Number(lesson().style.opacity)).toBe(1);

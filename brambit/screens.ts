@@ -165,8 +165,6 @@ export function touchFirst(win: Pick<Window, "matchMedia"> | undefined): boolean
 
 export const TEACH_MOVE_TOUCH = "Glisse le doigt n’importe où pour te déplacer";
 export const TEACH_MOVE_KEYS = "ZQSD (WASD) ou flèches pour te déplacer";
-export const TEACH_FIRE = "Ton héros tire tout seul sur l’ennemi le plus proche";
-export const TEACH_XP = "Ramasse les orbes pour monter de niveau";
 
 /** Opacity of the lesson at a run time: full, then a linear fade; 0 once it is over. */
 export function teachOpacity(activeTimeMs: number): number {
@@ -191,11 +189,8 @@ export class TeachView {
     if (!box) return;
     if (show) {
       const move = this._doc.getElementById("teach-move");
+      // Only the line on moving depends on the input; the other two stand in the page.
       if (move) move.textContent = touch ? TEACH_MOVE_TOUCH : TEACH_MOVE_KEYS;
-      const fire = this._doc.getElementById("teach-fire");
-      if (fire) fire.textContent = TEACH_FIRE;
-      const xp = this._doc.getElementById("teach-xp");
-      if (xp) xp.textContent = TEACH_XP;
       box.dataset.input = touch ? "touch" : "keys";
       this._opacity = "1";
       box.style.opacity = "1";

@@ -7,7 +7,7 @@ import type { BenchRow } from "./util.ts";
 
 const PAGES = [
   { name: "Quarvel Rarovivi", html: "play/index.html", target: 60 },
-  { name: "Brambit", html: "brambit/index.html", target: 25 },
+  { name: "Brambit", html: "brambit/index.html", target: 20 },
   { name: "studio landing", html: "index.html" },
   { name: "privacy", html: "privacy.html" },
 ] as const;
