@@ -180,11 +180,15 @@ export function teachOpacity(activeTimeMs: number): number {
 export class TeachView {
   private _on = false;
   private _opacity = "";
+  /** The lesson's box, looked up once: the frame loop reads it on every frame of the lesson. */
+  private readonly _box: HTMLElement | null;
 
-  constructor(private readonly _doc: Document) {}
+  constructor(private readonly _doc: Document) {
+    this._box = _doc.getElementById("brambit-teach");
+  }
 
   start(show: boolean, touch: boolean): void {
-    const box = this._doc.getElementById("brambit-teach");
+    const box = this._box;
     this._on = show && !!box;
     if (!box) return;
     if (show) {
@@ -199,9 +203,8 @@ export class TeachView {
   }
 
   sync(activeTimeMs: number): void {
-    if (!this._on) return;
-    const box = this._doc.getElementById("brambit-teach");
-    if (!box) return;
+    const box = this._box;
+    if (!this._on || !box) return;
     const opacity = teachOpacity(activeTimeMs);
     if (opacity <= 0) {
       this.stop();
@@ -216,8 +219,7 @@ export class TeachView {
 
   stop(): void {
     this._on = false;
-    const box = this._doc.getElementById("brambit-teach");
-    if (box) setShown(box, false);
+    if (this._box) setShown(this._box, false);
   }
 }
 
