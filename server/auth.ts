@@ -30,6 +30,16 @@ export interface AuthOptions {
   now?: () => number;
 }
 
+/** The user whose live session the request's cookie names, if any. */
+export async function signedInUser(
+  store: Store,
+  req: IncomingMessage,
+  at: number,
+): Promise<UserRow | undefined> {
+  const token = parseCookies(req).get(SESSION_COOKIE);
+  return token && token.length <= 128 ? await store.sessionUser(token, at) : undefined;
+}
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
@@ -47,10 +57,7 @@ export function createAuth(opts: AuthOptions) {
 
   const available = (p: Provider) => signIn.mode === "dev" || signIn.providers[p] !== undefined;
 
-  const currentUser = async (req: IncomingMessage): Promise<UserRow | undefined> => {
-    const token = parseCookies(req).get(SESSION_COOKIE);
-    return token && token.length <= 128 ? await store.sessionUser(token, now()) : undefined;
-  };
+  const currentUser = (req: IncomingMessage) => signedInUser(store, req, now());
 
   /** Only a page of ours may be sent back to after signing in. */
   const checkReturnTo = (raw: string | null): string => {
@@ -188,7 +195,7 @@ export function createAuth(opts: AuthOptions) {
     return false;
   }
 
-  return { handle, currentUser };
+  return { handle };
 }
 
 function devProviderPage(provider: Provider, state: string): string {

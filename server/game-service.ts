@@ -1,8 +1,8 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { SESSION_COOKIE } from "./auth.ts";
+import { signedInUser } from "./auth.ts";
 import { purger, RUN_LIFETIME_MS } from "./housekeeping.ts";
-import { escapeHtml, HttpError, isFiniteIn, isInt, parseCookies, readJsonObject, sendJson } from "./http.ts";
+import { escapeHtml, HttpError, isFiniteIn, isInt, readJsonObject, sendJson } from "./http.ts";
 import { isPlausible } from "./plausibility.ts";
 import type { BoardView, Store, UserRow } from "./store.ts";
 
@@ -27,10 +27,7 @@ export function createGameService(opts: GameServiceOptions) {
   const { store } = opts;
   const now = opts.now ?? Date.now;
 
-  const currentUser = async (req: IncomingMessage): Promise<UserRow | undefined> => {
-    const token = parseCookies(req).get(SESSION_COOKIE);
-    return token && token.length <= 128 ? store.sessionUser(token, now()) : undefined;
-  };
+  const currentUser = (req: IncomingMessage) => signedInUser(store, req, now());
   const requireUser = async (req: IncomingMessage): Promise<UserRow> => {
     const user = await currentUser(req);
     if (!user) throw new HttpError(401, "not signed in");
