@@ -3,11 +3,11 @@
 // pictures, manifest and offline worker beside it as on the web site. The web build (vite.config.ts)
 // is not affected by anything here.
 import { createHash } from "node:crypto";
-import { cpSync, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join, posix, relative, resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { GAME_SERVICE_BASE } from "./play/deployment.ts";
-import { pageReferences, playRuntimePictures, serviceWorkerSource } from "./tools/vite-offline.ts";
+import { playRuntimePictures, precacheFiles, serviceWorkerSource } from "./tools/vite-offline.ts";
 
 const repo = import.meta.dirname;
 const gameDir = resolve(repo, "play");
@@ -56,28 +56,9 @@ function appFiles(serviceBase: string): Plugin {
         if (existsSync(join(gameDir, path)))
           cpSync(join(gameDir, path), join(outDir, path), { recursive: true });
       }
-      const htmlPath = join(outDir, "index.html");
-      const files = new Set<string>([htmlPath]);
-      for (const ref of pageReferences(readFileSync(htmlPath, "utf8"))) {
-        const file = join(outDir, ref);
-        if (existsSync(file) && statSync(file).isFile()) files.add(resolve(file));
-      }
-      for (const file of [...files]) {
-        if (!file.endsWith(".css")) continue;
-        for (const m of readFileSync(file, "utf8").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
-          if (m[1].startsWith("data:")) continue;
-          const dep = join(file, "..", m[1]);
-          if (existsSync(dep)) files.add(resolve(dep));
-        }
-      }
-      for (const picture of playRuntimePictures()) {
-        const file = join(outDir, picture);
-        if (existsSync(file)) files.add(resolve(file));
-      }
-      const manifest = join(outDir, "manifest.webmanifest");
-      if (existsSync(manifest)) files.add(resolve(manifest));
+      const pictures = playRuntimePictures().map((picture) => join(outDir, picture));
       const hash = createHash("sha256");
-      const urls = [...files].sort().map((file) => {
+      const urls = precacheFiles(outDir, outDir, pictures).map((file) => {
         hash.update(relative(outDir, file)).update(readFileSync(file));
         const rel = posix.normalize(relative(outDir, file).split("\\").join("/"));
         return rel === "index.html" ? "./" : `./${rel}`;

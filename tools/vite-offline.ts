@@ -40,6 +40,33 @@ export function pageReferences(html: string): string[] {
   return [...refs];
 }
 
+/**
+ * The built files a game's worker precaches, sorted: its page, every file the page names, what its
+ * styles pull in, the given pictures that exist and its manifest. Addresses starting with `/` are
+ * read from the site's root folder.
+ */
+export function precacheFiles(gameDir: string, siteDir: string, pictures: readonly string[]): string[] {
+  const htmlPath = join(gameDir, "index.html");
+  const files = new Set<string>([htmlPath]);
+  for (const ref of pageReferences(readFileSync(htmlPath, "utf8"))) {
+    const file = ref.startsWith("/") ? join(siteDir, ref) : join(gameDir, ref);
+    if (existsSync(file) && statSync(file).isFile()) files.add(resolve(file));
+  }
+  // Styles may pull fonts or pictures of their own.
+  for (const file of [...files]) {
+    if (!file.endsWith(".css")) continue;
+    for (const m of readFileSync(file, "utf8").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
+      if (m[1].startsWith("data:")) continue;
+      const dep = m[1].startsWith("/") ? join(siteDir, m[1]) : join(file, "..", m[1]);
+      if (existsSync(dep)) files.add(resolve(dep));
+    }
+  }
+  for (const file of pictures) if (existsSync(file)) files.add(resolve(file));
+  const manifest = join(gameDir, "manifest.webmanifest");
+  if (existsSync(manifest)) files.add(resolve(manifest));
+  return [...files].sort();
+}
+
 /** The worker's source: cache-first for the precached files, a fresh cache per version. */
 export function serviceWorkerSource(cacheName: string, urls: readonly string[]): string {
   return `// Generated at build time. Precaches this game so it plays offline after one visit.
@@ -97,32 +124,12 @@ export function offlineGames(): Plugin {
         const gameDir = join(outDir, game);
         const htmlPath = join(gameDir, "index.html");
         if (!existsSync(htmlPath)) continue;
-        const html = readFileSync(htmlPath, "utf8");
-        const files = new Set<string>([htmlPath]);
-        for (const ref of pageReferences(html)) {
-          const file = ref.startsWith("/") ? join(outDir, ref) : join(gameDir, ref);
-          if (existsSync(file) && statSync(file).isFile()) files.add(resolve(file));
-        }
-        // Styles may pull fonts or pictures of their own.
-        for (const file of [...files]) {
-          if (!file.endsWith(".css")) continue;
-          for (const m of readFileSync(file, "utf8").matchAll(/url\(\s*["']?([^"')]+)["']?\s*\)/g)) {
-            if (m[1].startsWith("data:")) continue;
-            const dep = m[1].startsWith("/") ? join(outDir, m[1]) : join(file, "..", m[1]);
-            if (existsSync(dep)) files.add(resolve(dep));
-          }
-        }
         const pictures =
           game === "play"
             ? playRuntimePictures().map((p) => join(gameDir, p))
             : listFiles(join(gameDir, "icons"));
-        for (const file of pictures) if (existsSync(file)) files.add(resolve(file));
-        for (const extra of ["manifest.webmanifest"]) {
-          const file = join(gameDir, extra);
-          if (existsSync(file)) files.add(resolve(file));
-        }
         const hash = createHash("sha256");
-        const urls = [...files].sort().map((file) => {
+        const urls = precacheFiles(gameDir, outDir, pictures).map((file) => {
           hash.update(file).update(readFileSync(file));
           const rel = relative(gameDir, file).split("\\").join("/");
           return rel === "index.html" ? "./" : posix.normalize(rel).startsWith("..") ? rel : `./${rel}`;
