@@ -64,7 +64,8 @@ export const DAMAGE_TEXT_LIFE = 40;
 export const AURA_RADIUS = 40;
 export const FIRST_XP_NEXT = 10;
 
-function grown<T extends Float64Array | Int32Array | Uint8Array>(a: T, n: number): T {
+/** `a` when it holds `n` already, else a copy with room for at least `n` (twice as much, or more). */
+export function grown<T extends Float64Array | Int32Array | Uint8Array>(a: T, n: number): T {
   if (a.length >= n) return a;
   const b = new (a.constructor as new (n: number) => T)(Math.max(n, a.length * 2));
   b.set(a);

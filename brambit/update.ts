@@ -17,7 +17,7 @@ import {
   pickRandomEnemyType,
 } from "./enemy-config.ts";
 import type { EnemyField, GameState, Player } from "./state.ts";
-import { BULLET_LIFE, isRunning, STEPS_PER_SECOND } from "./state.ts";
+import { BULLET_LIFE, grown, isRunning, STEPS_PER_SECOND } from "./state.ts";
 
 export type SoundKind = "shoot" | "hit" | "pickup" | "gold" | "levelUp" | "hurt";
 
@@ -154,17 +154,10 @@ let mergeStacks: Int32Array = new Int32Array(64);
 let mergeCursor: Int32Array = new Int32Array(64);
 let mergeCount = 0;
 
-function growInt(a: Int32Array, n: number): Int32Array {
-  if (a.length >= n) return a;
-  const b = new Int32Array(Math.max(n, a.length * 2));
-  b.set(a);
-  return b;
-}
-
 function mergeAdd(f: EnemyField, s: number): void {
   if (mergeCount === mergeStacks.length) {
-    mergeStacks = growInt(mergeStacks, mergeCount + 1);
-    mergeCursor = growInt(mergeCursor, mergeCount + 1);
+    mergeStacks = grown(mergeStacks, mergeCount + 1);
+    mergeCursor = grown(mergeCursor, mergeCount + 1);
   }
   mergeStacks[mergeCount] = s;
   mergeCursor[mergeCount] = f.head[s];
@@ -212,8 +205,8 @@ function buildGrid(state: GameState): void {
   gridCols = Math.max(1, Math.ceil(state.width / GRID_CELL));
   gridRows = Math.max(1, Math.ceil(state.height / GRID_CELL));
   const cells = gridCols * gridRows;
-  gridStart = growInt(gridStart, cells + 1);
-  gridItems = growInt(gridItems, f.spots);
+  gridStart = grown(gridStart, cells + 1);
+  gridItems = grown(gridItems, f.spots);
   gridStart.fill(0, 0, cells + 1);
   for (let k = 0; k < f.spots; k++) {
     const s = f.order[k];
@@ -226,7 +219,7 @@ function buildGrid(state: GameState): void {
   }
   for (let c = 0; c < cells; c++) gridStart[c + 1] += gridStart[c];
   // Where the next stack of each cell goes: each cell's start, to begin with.
-  fillScratch = growInt(fillScratch, cells);
+  fillScratch = grown(fillScratch, cells);
   const fill = fillScratch;
   for (let c = 0; c < cells; c++) fill[c] = gridStart[c];
   for (let k = 0; k < f.spots; k++) {
@@ -292,7 +285,7 @@ export function update(state: GameState, ctx: StepContext): void {
   // Stacks of one kind that land on the very same spot become one.
   const auraOn = p.hasAura > 0;
   const auraRadius = p.auraRadius;
-  auraStacks = growInt(auraStacks, f.spots);
+  auraStacks = grown(auraStacks, f.spots);
   let inAura = 0;
   for (let k = 0; k < f.spots; k++) {
     const s = f.order[k];
