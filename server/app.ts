@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createAuth, type SignIn } from "./auth.ts";
 import { isLoopbackHost } from "./config.ts";
 import { createGameService } from "./game-service.ts";
+import { purger } from "./housekeeping.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { createLeaderboardBackend, LB_PREFIX } from "./leaderboard-backend.ts";
 import { createRateLimiter, type RateLimit } from "./rate-limit.ts";
@@ -97,9 +98,12 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
   const store = opts.store ?? openStore(opts.dbPath);
   const isAllowedOrigin = originPolicy(opts.allowedOrigins ?? []);
   const signIn: SignIn = opts.signIn ?? { mode: "dev" };
-  const auth = createAuth({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, signIn, now: opts.now });
-  const game = createGameService({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, now: opts.now });
-  const lb = createLeaderboardBackend({ store, gameKeys: new Set(opts.gameKeys ?? []), now: opts.now });
+  // One housekeeping clock for the process, whichever route's write triggers it.
+  const purge = purger(store, opts.now ?? Date.now);
+  const { now } = opts;
+  const auth = createAuth({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, signIn, now, purge });
+  const game = createGameService({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, now, purge });
+  const lb = createLeaderboardBackend({ store, gameKeys: new Set(opts.gameKeys ?? []), now, purge });
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const signInLimiter = createRateLimiter(limits.signIn, opts.now);
   const completeLimiter = createRateLimiter(limits.complete, opts.now);

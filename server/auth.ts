@@ -4,7 +4,6 @@
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { generateCodeVerifier, generateState } from "arctic";
-import { purger } from "./housekeeping.ts";
 import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "./http.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
@@ -28,6 +27,8 @@ export interface AuthOptions {
   isAllowedOrigin: (origin: string) => boolean;
   signIn: SignIn;
   now?: () => number;
+  /** Housekeeping shared by every route that adds rows (see housekeeping.ts). */
+  purge: () => Promise<void>;
 }
 
 /** The user whose live session the request's cookie names, if any. */
@@ -53,7 +54,7 @@ export function createAuth(opts: AuthOptions) {
   const cookie = (name: string, value: string, path: string, maxAgeMs: number) =>
     `${name}=${value}; Path=${path}; HttpOnly; SameSite=Lax; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`;
   const clearSignInCookie = cookie(SIGN_IN_COOKIE, "", "/v1/auth/", 0);
-  const purge = purger(store, now);
+  const { purge } = opts;
 
   const available = (p: Provider) => signIn.mode === "dev" || signIn.providers[p] !== undefined;
 

@@ -1,7 +1,7 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { signedInUser } from "./auth.ts";
-import { purger, RUN_LIFETIME_MS } from "./housekeeping.ts";
+import { RUN_LIFETIME_MS } from "./housekeeping.ts";
 import { escapeHtml, HttpError, isFiniteIn, isInt, readJsonObject, sendJson } from "./http.ts";
 import { isPlausible } from "./plausibility.ts";
 import type { BoardView, Store, UserRow } from "./store.ts";
@@ -21,6 +21,8 @@ export interface GameServiceOptions {
   publicOrigin: string;
   isAllowedOrigin: (origin: string) => boolean;
   now?: () => number;
+  /** Housekeeping shared by every route that adds rows (see housekeeping.ts). */
+  purge: () => Promise<void>;
 }
 
 export function createGameService(opts: GameServiceOptions) {
@@ -33,7 +35,7 @@ export function createGameService(opts: GameServiceOptions) {
     if (!user) throw new HttpError(401, "not signed in");
     return user;
   };
-  const purge = purger(store, now);
+  const { purge } = opts;
 
   const leaderboardView = (view: BoardView) => {
     const out: Record<string, unknown> = {

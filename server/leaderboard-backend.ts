@@ -1,6 +1,5 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { purger } from "./housekeeping.ts";
 import { HttpError, isInt, readJsonObject, sendJson } from "./http.ts";
 import { normaliseDisplayName } from "./names.ts";
 import type { Store } from "./store.ts";
@@ -20,6 +19,8 @@ export interface LeaderboardBackendOptions {
   /** Game keys this stand-in accepts; when empty, any key of the backend's form is accepted. */
   gameKeys: ReadonlySet<string>;
   now?: () => number;
+  /** Housekeeping shared by every route that adds rows (see housekeeping.ts). */
+  purge: () => Promise<void>;
 }
 
 /** Errors in the backend's own answer form. */
@@ -31,7 +32,7 @@ function fail(res: ServerResponse, status: number, message: string): true {
 export function createLeaderboardBackend(opts: LeaderboardBackendOptions) {
   const { store } = opts;
   const now = opts.now ?? Date.now;
-  const purge = purger(store, now);
+  const { purge } = opts;
 
   const sessionPlayer = (req: IncomingMessage) => {
     const token = req.headers["x-session-token"];
