@@ -448,7 +448,7 @@ export function update(state: GameState, ctx: StepContext): void {
 // A mark per place for the pickups taken in this step (all back at 0 between passes).
 let taken = new Uint8Array(1024);
 function takenMarks(n: number): Uint8Array {
-  if (taken.length < n) taken = new Uint8Array(Math.max(n, taken.length * 2));
+  taken = grown(taken, n);
   return taken;
 }
 
