@@ -2,7 +2,13 @@ import { resolve } from "node:path";
 import { defineConfig } from "vitest/config";
 import { offlineGames } from "./tools/vite-offline.ts";
 
-const page = (p: string) => resolve(import.meta.dirname, p);
+/** The site's four pages, by their build entry names. */
+const PAGES = {
+  studio: "index.html",
+  privacy: "privacy.html",
+  play: "play/index.html",
+  brambit: "brambit/index.html",
+};
 
 export default defineConfig({
   appType: "mpa",
@@ -15,17 +21,14 @@ export default defineConfig({
     target: "es2022",
     modulePreload: { polyfill: false },
     rollupOptions: {
-      input: {
-        studio: page("index.html"),
-        privacy: page("privacy.html"),
-        play: page("play/index.html"),
-        brambit: page("brambit/index.html"),
-      },
+      input: Object.fromEntries(
+        Object.entries(PAGES).map(([name, path]) => [name, resolve(import.meta.dirname, path)]),
+      ),
     },
   },
-  // The pages are the four above: the phone app's folders (its build and the native projects'
-  // copies of it) are neither scanned for dependencies nor watched.
-  optimizeDeps: { entries: ["index.html", "privacy.html", "play/index.html", "brambit/index.html"] },
+  // Only the pages are scanned for dependencies, and the phone app's folders (its build and the
+  // native projects' copies of it) are not watched.
+  optimizeDeps: { entries: Object.values(PAGES) },
   preview: { port: 4173, strictPort: true },
   server: { port: 5173, watch: { ignored: ["**/android/**", "**/ios/**", "**/dist-app/**"] } },
   test: {
