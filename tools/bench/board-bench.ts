@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import pg from "pg";
+import { SESSION_COOKIE } from "../../server/auth.ts";
 import { REBUILD_RANK_COUNTS } from "../../server/migrations.ts";
 import { createDatabase, startPgServer } from "../../server/pg-test-server.ts";
 import { openStore, type Store } from "../../server/store.ts";
@@ -131,7 +132,7 @@ async function round(base: string, seed: Seed, requests: number, concurrency: nu
       const i = next++ % ASKERS;
       const start = performance.now();
       const res = await fetch(`${base}/v1/leaderboards/adventure?stageId=1`, {
-        headers: { Cookie: `qv_session=${token(i)}` },
+        headers: { Cookie: `${SESSION_COOKIE}=${token(i)}` },
       });
       const body = (await res.json()) as { entries: unknown[]; myRank?: { rank: number } };
       latencyMs.push(performance.now() - start);
