@@ -479,7 +479,10 @@ let joinRound = 0;
 const spotBits = new Float64Array(2);
 const spotWords = new Int32Array(spotBits.buffer);
 
-/** Joins the stacks of one kind that stand on the very same spot. */
+/**
+ * Joins the stacks of one kind that stand on the very same spot. The emptied stacks stay in the
+ * order until the step's own `compact` after the hits and the aura, which skip them.
+ */
 function joinStacks(f: EnemyField): void {
   if (f.spots * 2 > joinSize) {
     while (f.spots * 2 > joinSize) joinSize *= 2;
@@ -497,7 +500,6 @@ function joinStacks(f: EnemyField): void {
   const stamps = joinStamp;
   const stacks = joinStack;
   const round = joinRound;
-  let joined = false;
   for (let k = 0; k < f.spots; k++) {
     const s = order[k];
     const x = xs[s];
@@ -524,13 +526,11 @@ function joinStacks(f: EnemyField): void {
           f.merge(s, t);
           stacks[h] = s;
         }
-        joined = true;
         break;
       }
       h = (h + 1) & mask;
     }
   }
-  if (joined) f.compact();
 }
 
 /** Magnet pull of pickup `i` towards the hero; true when it then touches the hero. */
