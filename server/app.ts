@@ -4,7 +4,7 @@ import { isLoopbackHost } from "./config.ts";
 import { createGameService } from "./game-service.ts";
 import { purger } from "./housekeeping.ts";
 import { HttpError, sendJson } from "./http.ts";
-import { createLeaderboardBackend, LB_PREFIX } from "./leaderboard-backend.ts";
+import { createLeaderboardBackend, LB_PREFIX, lbErrorBody } from "./leaderboard-backend.ts";
 import { createRateLimiter, type RateLimit } from "./rate-limit.ts";
 import { openStore, type Store } from "./store.ts";
 
@@ -123,7 +123,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
     // The leaderboard backend answers in its own error form.
     const refuse = (status: number, message: string, headers: Record<string, string> = {}) => {
       for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
-      sendJson(res, status, isLb ? { success: false, error: message, message } : { error: message });
+      sendJson(res, status, isLb ? lbErrorBody(message) : { error: message });
     };
 
     const name = hostName(req.headers.host);
@@ -218,7 +218,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
     });
     const answer = (status: number, message: string) => {
       const lbPath = (req.url ?? "").startsWith(`${LB_PREFIX}/`);
-      sendJson(res, status, lbPath ? { success: false, error: message, message } : { error: message });
+      sendJson(res, status, lbPath ? lbErrorBody(message) : { error: message });
     };
     route(req, res).catch((err: unknown) => {
       if (res.headersSent) {

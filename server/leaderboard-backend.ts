@@ -23,9 +23,11 @@ export interface LeaderboardBackendOptions {
   purge: () => Promise<void>;
 }
 
-/** Errors in the backend's own answer form. */
+/** An error in the backend's own answer form. */
+export const lbErrorBody = (message: string) => ({ success: false, error: message, message });
+
 function fail(res: ServerResponse, status: number, message: string): true {
-  sendJson(res, status, { success: false, error: message, message });
+  sendJson(res, status, lbErrorBody(message));
   return true;
 }
 
