@@ -1,6 +1,5 @@
 import { spawn } from "node:child_process";
 import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -8,6 +7,7 @@ import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
 import { DatabaseStartError, openDatabase } from "./database.ts";
 import { LATEST_VERSION } from "./migrations.ts";
+import { freePort } from "./pg-test-server.ts";
 import { openStore, type Store } from "./store.ts";
 import { openPgStore } from "./store-pg.ts";
 import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
@@ -197,12 +197,7 @@ describe.runIf(TEST_BACKEND === "postgres")("starting on PostgreSQL", () => {
   });
 
   it("refuses an address where no server listens", async () => {
-    const port = await new Promise<number>((r) => {
-      const probe = createServer().listen(0, "127.0.0.1", () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => r(port));
-      });
-    });
+    const port = await freePort();
     const url = `postgres://svc:secret-pass@127.0.0.1:${port}/game`;
     const message = await refusal(openDatabase({ dbPath: "unused", databaseUrl: url }), withoutPassword(url));
     expect(message).toMatch(/ECONNREFUSED/);

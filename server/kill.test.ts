@@ -3,20 +3,12 @@
 // ranks it (or gets the answer already given). None is closed without its result.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "./pg-test-server.ts";
 import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
 import { postJson, signIn } from "./test-helpers.ts";
-
-const freePort = () =>
-  new Promise<number>((r) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => r(port));
-    });
-  });
 
 let child: ChildProcess | undefined;
 let dir = "";

@@ -1,11 +1,10 @@
 // For tests: the service with real OAuth sign-in, pointed at fake Discord and Google providers,
 // everything on free loopback ports.
 
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { createStandIn, type StandInOptions } from "./app.ts";
 import { type FakeProvider, type FakeUser, startFakeProvider } from "./fake-oauth-provider.ts";
 import { createOAuthProvider, type OAuthProvider, type Provider } from "./oauth.ts";
+import { freePort } from "./pg-test-server.ts";
 
 /** The client credentials the fake providers expect. */
 export const CLIENTS: Record<Provider, { clientId: string; clientSecret: string }> = {
@@ -20,14 +19,6 @@ export interface OAuthStandInOptions extends Partial<StandInOptions> {
   publicOrigin?: string;
   /** How long the service waits for a provider. */
   providerTimeoutMs?: number;
-}
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((r) => probe.close(() => r()));
-  return port;
 }
 
 export async function startOAuthStandIn(opts: OAuthStandInOptions = {}) {

@@ -26,7 +26,8 @@ export function findPgBin(): string | null {
   return null;
 }
 
-const freePort = () =>
+/** A loopback port nobody listens on at the moment of asking. */
+export const freePort = () =>
   new Promise<number>((resolve, reject) => {
     const probe = createServer();
     probe.once("error", reject);
