@@ -38,10 +38,13 @@ export function teachOpacity(elapsedMs: number): number {
 }
 
 let teaching = false;
+/** The lesson's box, looked up at the run's start: the frame loop reads it on every frame of the lesson. */
+let teachBox: HTMLElement | null = null;
 
 /** At a run's start: shows the lesson when the player is still learning, in the current language. */
 export function startTeaching(config: RunConfig | null, touch: boolean): void {
   const box = byId("run-teach");
+  teachBox = box;
   teaching = isLearner(getState().stats?.runs);
   if (!box) return;
   if (teaching) {
@@ -59,7 +62,7 @@ export function startTeaching(config: RunConfig | null, touch: boolean): void {
 /** On each frame's report: fades the lesson out by run time, so paused time does not wear it down. */
 export function updateTeaching(elapsedMs: number): void {
   if (!teaching) return;
-  const box = byId("run-teach");
+  const box = teachBox;
   const opacity = teachOpacity(elapsedMs);
   if (opacity <= 0) {
     teaching = false;
