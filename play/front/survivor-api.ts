@@ -218,8 +218,9 @@ export function readLeaderboardEntry(v: unknown): LeaderboardEntry | null {
 
 /** The player's own place from a leaderboard answer; without a rank that is a number it is no place. */
 export function readLeaderboardRank(v: unknown): LeaderboardRank | null {
-  const rank = finiteNumber(asObject(v)?.rank);
-  return rank === undefined ? null : { rank, score: finiteNumber(asObject(v)?.score) };
+  const o = asObject(v);
+  const rank = finiteNumber(o?.rank);
+  return rank === undefined ? null : { rank, score: finiteNumber(o?.score) };
 }
 
 function readProviders(v: unknown): AuthProviders | null {
