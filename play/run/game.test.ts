@@ -232,26 +232,26 @@ describe("frame loop", () => {
   });
 });
 
+/** Puts a still enemy on the hero with no grace left: the next frame's contact costs a hit point. */
+function enemyOnHero(g: QuarvelSurvivorGame): void {
+  g.invulnMs = 0;
+  g.enemies.push({
+    id: "drifter",
+    shape: "circle",
+    x: g.player.x,
+    y: g.player.y,
+    r: 12,
+    kind: "normal",
+    color: "#fff",
+    hp: 50,
+    maxHp: 50,
+    speedMul: 0,
+  });
+}
+
 describe("run clock", () => {
   const FRAME = 16;
   const HOUR_MS = 3_600_000;
-
-  /** Puts a still enemy on the hero with no grace left: the next frame's contact costs a hit point. */
-  function enemyOnHero(g: QuarvelSurvivorGame): void {
-    g.invulnMs = 0;
-    g.enemies.push({
-      id: "drifter",
-      shape: "circle",
-      x: g.player.x,
-      y: g.player.y,
-      r: 12,
-      kind: "normal",
-      color: "#fff",
-      hp: 50,
-      maxHp: 50,
-      speedMul: 0,
-    });
-  }
 
   /** One way the run stops playing for a while; every step is the player's or the page's doing. */
   interface Hold {
@@ -431,19 +431,7 @@ describe("revive", () => {
     const run = arenaRun({ onGameOver: (r) => reports.push(r), ...options });
     const g = run.game;
     run.step(5);
-    g.invulnMs = 0;
-    g.enemies.push({
-      id: "drifter",
-      shape: "circle",
-      x: g.player.x,
-      y: g.player.y,
-      r: 12,
-      kind: "normal",
-      color: "#fff",
-      hp: 50,
-      maxHp: 50,
-      speedMul: 0,
-    });
+    enemyOnHero(g);
     run.step(1);
     return { run, g, reports };
   }
