@@ -1,7 +1,18 @@
 // Small helpers shared by the main game's browser tests.
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, type Route } from "@playwright/test";
 
 export const SAVE_KEY = "quarvel-survivor:v2";
+
+/** Answers a service request from the test with `body`, as the service would (same CORS headers). */
+export function answerAsService(route: Route, body: unknown): Promise<void> {
+  const origin = route.request().headers().origin ?? "*";
+  return route.fulfill({
+    status: 200,
+    contentType: "application/json",
+    headers: { "access-control-allow-origin": origin, "access-control-allow-credentials": "true" },
+    body: JSON.stringify(body),
+  });
+}
 
 /** Boots the main game, first writing a save record when one is given. */
 export async function bootPlay(page: Page, record?: object): Promise<void> {

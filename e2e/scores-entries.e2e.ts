@@ -1,20 +1,9 @@
 // The global list in the browser against entries of every odd shape a service could send: each
 // still draws its row, a name that is not text reads "Player", and the list is never left blank.
 
-import { expect, type Route, test } from "@playwright/test";
-import { bootPlay } from "./kit.ts";
+import { expect, test } from "@playwright/test";
+import { answerAsService, bootPlay } from "./kit.ts";
 import { SERVICE } from "./standin-port.ts";
-
-/** Answers a service request from the test, as the service would (same CORS headers). */
-function answer(route: Route, body: unknown): Promise<void> {
-  const origin = route.request().headers().origin ?? "*";
-  return route.fulfill({
-    status: 200,
-    contentType: "application/json",
-    headers: { "access-control-allow-origin": origin, "access-control-allow-credentials": "true" },
-    body: JSON.stringify(body),
-  });
-}
 
 const ODD_NAMES: unknown[] = [42, true, { first: "Ana" }, ["Ana"], null];
 
@@ -27,7 +16,7 @@ test("entries whose fields are numbers, booleans, objects or arrays still make t
     { rank: 7, userId: "u7", displayName: "Cy", score: 40, durationMs: 61_000 },
   ];
   await page.route(`${SERVICE}/v1/leaderboards/adventure?stageId=1`, (route) =>
-    answer(route, { entries, myRank: { rank: "first", score: [] } }),
+    answerAsService(route, { entries, myRank: { rank: "first", score: [] } }),
   );
   await bootPlay(page);
   await page.locator('#screen-home [data-target="scores"]').click();

@@ -1,5 +1,5 @@
-import { expect, type Page, type Route, test } from "@playwright/test";
-import { bootPlay as boot, settleAnimations } from "./kit.ts";
+import { expect, type Page, test } from "@playwright/test";
+import { answerAsService, bootPlay as boot, settleAnimations } from "./kit.ts";
 import { SERVICE } from "./standin-port.ts";
 
 // The scores screen: local lists from the save record, global lists from the game service (the local
@@ -27,17 +27,6 @@ function entry(rank: number, name: string, score: number, durationMs: number, av
   };
 }
 
-/** Answers a service request from the test, as the service would (same CORS headers). */
-function answer(route: Route, body: unknown): Promise<void> {
-  const origin = route.request().headers().origin ?? "*";
-  return route.fulfill({
-    status: 200,
-    contentType: "application/json",
-    headers: { "access-control-allow-origin": origin, "access-control-allow-credentials": "true" },
-    body: JSON.stringify(body),
-  });
-}
-
 async function fakeAvatars(page: Page): Promise<void> {
   await page.route(`${SERVICE}/v1/avatars/fake-*.svg`, (route) => {
     const n = Number(/fake-(\d+)/.exec(route.request().url())?.[1] ?? 0);
@@ -61,7 +50,7 @@ function heldStage(page: Page, stageId: number, body: unknown) {
   });
   const ready = page.route(`${SERVICE}/v1/leaderboards/adventure?stageId=${stageId}`, async (route) => {
     await gate;
-    await answer(route, body);
+    await answerAsService(route, body);
     answered();
   });
   return { ready, release: () => release(), done };
