@@ -53,8 +53,6 @@ describe("colours for the GPU", () => {
   it.each([
     ["#ff3366", [255, 51, 102]],
     ["#00FFCC", [0, 255, 204]],
-    ["rgb(120, 200, 255)", [120, 200, 255]],
-    ["rgb(300, 0, 0)", [255, 0, 0]],
     ["not a colour", [255, 255, 255]],
   ])("%s reads as %j", (css, [r, g, b]) => {
     const word = packColor(css);

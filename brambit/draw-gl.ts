@@ -70,14 +70,10 @@ if(a<=0.)discard;
 o=vec4(q.rgb*a,a);
 }`;
 
-/** "#rrggbb" or "rgb(r, g, b)" as bytes R, G, B (a little-endian word, alpha left 0). */
+/** "#rrggbb" as bytes R, G, B (a little-endian word, alpha left 0); anything else as white. */
 export function packColor(css: string): number {
-  let c = [255, 255, 255];
-  if (/^#[0-9a-f]{6}$/i.test(css)) {
-    const v = Number.parseInt(css.slice(1), 16);
-    c = [v >> 16, (v >> 8) & 255, v & 255];
-  } else if (/^rgb/i.test(css)) c = (css.match(/\d+/g) ?? []).slice(0, 3).map((n) => Math.min(255, +n));
-  return (c[0] | (c[1] << 8) | (c[2] << 16)) >>> 0;
+  const v = /^#[0-9a-f]{6}$/i.test(css) ? Number.parseInt(css.slice(1), 16) : 0xffffff;
+  return ((v >> 16) | (v & 0xff00) | ((v & 255) << 16)) >>> 0;
 }
 
 const packed = new Map<string, number>();
@@ -160,18 +156,16 @@ export class GlFieldRenderer implements FieldRenderer {
   private _capacity = 0;
   private _atlas: GlyphAtlas | null = null;
   private readonly _view: WebGLUniformLocation | null;
-  private readonly _buffer: WebGLBuffer;
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
     private readonly _gl: WebGL2RenderingContext,
     private readonly _page: HTMLCanvasElement,
     program: WebGLProgram,
-    buffer: WebGLBuffer,
   ) {
     const gl = _gl;
-    this._buffer = buffer;
     this._view = gl.getUniformLocation(program, "view");
+    gl.uniform2f(this._view, canvas.width, canvas.height);
     canvas.addEventListener("webglcontextlost", () => {
       this._lost = true;
     });
@@ -226,9 +220,10 @@ export class GlFieldRenderer implements FieldRenderer {
     gl.clearColor(0, 0, 0, 0);
 
     canvas.setAttribute("aria-hidden", "true");
-    canvas.style.cssText = "position:fixed;left:0;top:0;display:block;pointer-events:none;z-index:0";
+    // Over the whole window, as the page's own canvas is.
+    canvas.style.cssText = "position:fixed;inset:0;width:100%;height:100%;pointer-events:none;z-index:0";
     page.before(canvas);
-    return new GlFieldRenderer(canvas, gl, page, program, buffer);
+    return new GlFieldRenderer(canvas, gl, page, program);
   }
 
   release(): void {
@@ -326,21 +321,19 @@ export class GlFieldRenderer implements FieldRenderer {
 
   render(state: GameState, joystick: Joystick, nowMs: number, shakeX: number, shakeY: number): boolean {
     const gl = this._gl;
-    if (this._lost || gl.isContextLost()) return false;
+    // The loss is told by an event; the calls of the frames before it do nothing.
+    if (this._lost) return false;
     const page = this._page;
     const canvas = this.canvas;
     // The page sizes its own canvas; this one follows it.
     if (canvas.width !== page.width || canvas.height !== page.height) {
       canvas.width = page.width;
       canvas.height = page.height;
-    }
-    if (canvas.style.width !== page.style.width || canvas.style.height !== page.style.height) {
-      canvas.style.width = page.style.width;
-      canvas.style.height = page.style.height;
+      gl.viewport(0, 0, canvas.width, canvas.height);
+      gl.uniform2f(this._view, canvas.width, canvas.height);
     }
     // Device pixels per unit, as the page sized its canvas.
     const scale = page.width / Math.max(1, state.width);
-    gl.viewport(0, 0, canvas.width, canvas.height);
     gl.clear(gl.COLOR_BUFFER_BIT);
     this._n = 0;
     if (state.gameActive) {
@@ -367,14 +360,13 @@ export class GlFieldRenderer implements FieldRenderer {
     }
     this.instances = this._n;
     if (this._n > 0) {
-      gl.bindBuffer(gl.ARRAY_BUFFER, this._buffer);
+      // The instance buffer stays bound from the start.
       const words = this._n * WORDS;
       if (this._capacity < this._words.length) {
         this._capacity = this._words.length;
         gl.bufferData(gl.ARRAY_BUFFER, this._capacity * 4, gl.DYNAMIC_DRAW);
       }
       gl.bufferSubData(gl.ARRAY_BUFFER, 0, this._words, 0, words);
-      gl.uniform2f(this._view, canvas.width, canvas.height);
       gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this._n);
     }
     return true;

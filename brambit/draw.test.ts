@@ -119,7 +119,7 @@ describe("drawing", () => {
       "fill #ffd700 1",
       "fill #ff3366 1",
       "fill #ffff00 1",
-      "fill rgb(120, 200, 255) 0.35",
+      "fill #78c8ff 0.35",
       "fillRect #00ffcc 1",
       "fillText #ffffff 0.25",
     ]);

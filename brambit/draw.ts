@@ -32,7 +32,8 @@ export type DrawContext = Pick<
   Partial<Pick<CanvasRenderingContext2D, "getTransform">>;
 
 export const HURT_COLOR = "#ff0000";
-export const AURA_COLOR = "rgb(120, 200, 255)";
+/** Light blue: red 120, green 200, blue 255. */
+export const AURA_COLOR = "#78c8ff";
 export const AURA_ALPHA = 0.35;
 export const DAMAGE_FONT = "bold 16px 'Courier New', monospace";
 export const DAMAGE_TEXT_COLOR = "#ffffff";

@@ -258,8 +258,12 @@ export class EnemyField {
   head = new Int32Array(256);
   tail = new Int32Array(256);
   size = new Int32Array(256);
-  /** The kinds met this run (the table's types, or any other a test adds). */
+  /** The kinds met this run (the table's types, or any other a test adds), and their speeds and sizes. */
   readonly kinds: EnemyKind[] = [];
+  kindSpeed = new Float64Array(8);
+  kindRadius = new Float64Array(8);
+  /** Whether a stack emptied or took in a newer member since the last `compact`. */
+  private _moved = false;
   private _stackSlots = 0;
   private _freeStacks = new Int32Array(256);
   private _freeStackCount = 0;
@@ -290,7 +294,12 @@ export class EnemyField {
         return k;
     }
     // The first enemy of a kind stands for it (only the kind's fields are ever read).
-    return list.push(e) - 1;
+    const k = list.push(e) - 1;
+    this.kindSpeed = grown(this.kindSpeed, k + 1);
+    this.kindRadius = grown(this.kindRadius, k + 1);
+    this.kindSpeed[k] = e.speed;
+    this.kindRadius[k] = e.radius;
+    return k;
   }
 
   /** A new enemy, the newest of all, on a stack of its own at the end of the order. */
@@ -359,6 +368,7 @@ export class EnemyField {
     else this.tail[s] = n;
     this.size[s]--;
     this.length--;
+    this._moved = true;
     this.stackOf[m] = -1;
     this._free[this._freeCount++] = m;
   }
@@ -405,10 +415,14 @@ export class EnemyField {
     this.head[from] = -1;
     this.tail[from] = -1;
     this.size[from] = 0;
+    this._moved = true;
   }
 
   /** Drops the empty stacks from the order and puts the rest back in the order of their newest. */
   compact(): void {
+    // New enemies join the end of the order, where they belong: only a kill or a join moves it.
+    if (!this._moved) return;
+    this._moved = false;
     const order = this.order;
     const size = this.size;
     let kept = 0;
@@ -438,6 +452,7 @@ export class EnemyField {
   clear(): void {
     this.length = 0;
     this.spots = 0;
+    this._moved = false;
     this._freeCount = 0;
     this._slots = 0;
     this._freeStackCount = 0;

@@ -3,7 +3,15 @@ import { describe, expect, it } from "vitest";
 import type { Enemy, Point } from "./enemy-config.ts";
 import { getHeroById } from "./hero-config.ts";
 import { createGameState, type GameState, resetForRun } from "./state.ts";
-import { closestStack, killEnemy, type StepContext, spawnBullets, triggerLevelUp, update } from "./update.ts";
+import {
+  closestStack,
+  JOIN_EVERY,
+  killEnemy,
+  type StepContext,
+  spawnBullets,
+  triggerLevelUp,
+  update,
+} from "./update.ts";
 
 const W = 400;
 const H = 800;
@@ -404,8 +412,9 @@ describe("stacks of enemies", () => {
   it("joins enemies of one kind that meet on one spot, and keeps kinds and spots apart", () => {
     const { state, ctx } = setup();
     state.player.fireCooldown = 1000;
-    // Stacks that meet are looked for every 8 steps: the second step here is the 8th.
-    state.steps = 6;
+    // Stacks that meet are looked for every JOIN_EVERY steps, before the enemies move: the third
+    // step here is one of those.
+    state.steps = JOIN_EVERY - 3;
     const f = state.enemies;
     // Two basics one step from the same spot, a fast one there too, a basic elsewhere.
     f.push(
@@ -424,7 +433,9 @@ describe("stacks of enemies", () => {
     ]);
     expect([f.length, f.spots]).toEqual([4, 4]);
     update(state, ctx);
-    // 205 → 200 meets the one already at the hero (which does not move): one stack of two.
+    // 205 → 200 meets the one already at the hero (which does not move), looked for next step.
+    expect([f.length, f.spots]).toEqual([4, 4]);
+    update(state, ctx);
     expect([f.length, f.spots]).toEqual([4, 3]);
     // The stacks stay in the order of their newest member: the fast one (4th) last.
     const kinds = Array.from(f.order.subarray(0, f.spots), (s) => f.kinds[f.kind[s]].typeId);
@@ -434,8 +445,8 @@ describe("stacks of enemies", () => {
   it("strikes across stacks newest first, and a killed newest member hands its place on", () => {
     const { state, ctx, sounds } = setup();
     state.player.fireCooldown = 1000;
-    // The step is the 8th: the enemies on each spot are joined before the projectile strikes.
-    state.steps = 7;
+    // The enemies on each spot are joined in this step, before the projectile strikes.
+    state.steps = JOIN_EVERY - 1;
     const f = state.enemies;
     // Created in this order: A on spot 1, B on spot 2, C on spot 1, D on spot 2.
     f.push(

@@ -147,45 +147,79 @@ export function triggerGameOver(state: GameState, ctx: StepContext): void {
 // ---------------------------------------------------------------------------------------------
 // Scratch of the step, grown as the field grows and never shrunk.
 
-/** Stacks inside the aura, found by the walk. */
+/** Stacks inside the aura, found by the walk, and the serial of each one's newest member then. */
 let auraStacks: Int32Array = new Int32Array(256);
-/** A set of stacks whose members are visited newest first across them, and each one's cursor. */
-let mergeStacks: Int32Array = new Int32Array(64);
-let mergeCursor: Int32Array = new Int32Array(64);
-let mergeCount = 0;
+let auraKeys: Float64Array = new Float64Array(256);
 
-function mergeAdd(f: EnemyField, s: number): void {
-  if (mergeCount === mergeStacks.length) {
-    mergeStacks = grown(mergeStacks, mergeCount + 1);
-    mergeCursor = grown(mergeCursor, mergeCount + 1);
-  }
-  mergeStacks[mergeCount] = s;
-  mergeCursor[mergeCount] = f.head[s];
-  mergeCount++;
+// Members of a set of stacks, newest first across them. The stacks come from runs of a list held
+// in the order of their newest member (each with that member's serial as its key, from when the
+// list was made); a stack is opened only once nothing opened so far is newer than any key still
+// ahead, so a walk that stops after a few members looks at a few stacks. Kills only make a
+// stack's newest member older, so a key made earlier in the step still bounds what is ahead.
+let walkItems: Int32Array = auraStacks;
+let walkKeys: Float64Array = auraKeys;
+let runNext: Int32Array = new Int32Array(16);
+let runEnd: Int32Array = new Int32Array(16);
+let runCount = 0;
+/** Opened stacks' next members. */
+let open: Int32Array = new Int32Array(256);
+let openCount = 0;
+/** The circle the walk opens stacks within (projectile hits), or none (the aura's stacks). */
+let reachX = 0;
+let reachY = 0;
+let reachR = 0;
+let reachTested = false;
+
+/** A run of the list, from `from` up to `to` (room for a run per grid cell is kept). */
+function walkRun(from: number, to: number): void {
+  runNext[runCount] = to - 1;
+  runEnd[runCount++] = from;
 }
 
-/** The newest member not yet visited across the set, moving past it (-1: none left). */
-function mergeNext(f: EnemyField): number {
+/** The newest member not yet visited by the walk, moving past it (-1: none left). */
+function walkNext(f: EnemyField): number {
   const serial = f.serial;
-  let best = -1;
-  let bestK = -1;
-  for (let k = 0; k < mergeCount; k++) {
-    const m = mergeCursor[k];
-    if (m >= 0 && (best < 0 || serial[m] > serial[best])) {
-      best = m;
-      bestK = k;
+  for (;;) {
+    let bound = Number.NEGATIVE_INFINITY;
+    let next = -1;
+    for (let r = 0; r < runCount; r++) {
+      const q = runNext[r];
+      if (q >= runEnd[r] && walkKeys[q] > bound) {
+        bound = walkKeys[q];
+        next = r;
+      }
     }
+    let best = -1;
+    for (let k = 0; k < openCount; k++) {
+      const m = open[k];
+      if (m >= 0 && (best < 0 || serial[m] > serial[open[best]])) best = k;
+    }
+    if (best >= 0 && serial[open[best]] > bound) {
+      const m = open[best];
+      open[best] = f.older[m];
+      return m;
+    }
+    if (next < 0) return -1;
+    const s = walkItems[runNext[next]--];
+    if (f.size[s] === 0) continue;
+    if (reachTested) {
+      const dx = reachX - f.x[s];
+      const dy = reachY - f.y[s];
+      const reach = reachR + f.kindRadius[f.kind[s]];
+      if (dx * dx + dy * dy >= reach * reach) continue;
+    }
+    open[openCount++] = f.head[s];
   }
-  if (best >= 0) mergeCursor[bestK] = f.older[best];
-  return best;
 }
 
 // A uniform grid of the stacks, for the projectiles' hits: cells of GRID_CELL units over the
 // surface, the outermost row and column holding whatever lies beyond. Rebuilt each step after
-// the walk, as a counting sort of the stacks by cell.
+// the walk, as a counting sort of the stacks by cell that keeps their order, each with the serial
+// of its newest member then.
 const GRID_CELL = 64;
 let gridStart: Int32Array = new Int32Array(64);
 let gridItems: Int32Array = new Int32Array(256);
+let gridKeys: Float64Array = new Float64Array(256);
 let fillScratch: Int32Array = new Int32Array(64);
 let gridCols = 0;
 let gridRows = 0;
@@ -200,6 +234,13 @@ function cellRow(y: number): number {
   return r < 0 ? 0 : r >= gridRows ? gridRows - 1 : r;
 }
 
+/** The cell of stack `s`; a spot that is not a number is filed in the first (every reach test fails on it). */
+function cellOf(f: EnemyField, s: number): number {
+  const x = f.x[s];
+  const y = f.y[s];
+  return Number.isNaN(x) || Number.isNaN(y) ? 0 : cellRow(y) * gridCols + cellCol(x);
+}
+
 function buildGrid(state: GameState): void {
   const f = state.enemies;
   gridCols = Math.max(1, Math.ceil(state.width / GRID_CELL));
@@ -207,16 +248,11 @@ function buildGrid(state: GameState): void {
   const cells = gridCols * gridRows;
   gridStart = grown(gridStart, cells + 1);
   gridItems = grown(gridItems, f.spots);
+  gridKeys = grown(gridKeys, f.spots);
+  runNext = grown(runNext, cells);
+  runEnd = grown(runEnd, cells);
   gridStart.fill(0, 0, cells + 1);
-  for (let k = 0; k < f.spots; k++) {
-    const s = f.order[k];
-    const x = f.x[s];
-    const y = f.y[s];
-    // A spot that is not a number is filed in the first cell; every projectile reach test
-    // fails on it, as it would have on the list.
-    const c = !(Number.isNaN(x) || Number.isNaN(y)) ? cellRow(y) * gridCols + cellCol(x) : 0;
-    gridStart[c + 1]++;
-  }
+  for (let k = 0; k < f.spots; k++) gridStart[cellOf(f, f.order[k]) + 1]++;
   for (let c = 0; c < cells; c++) gridStart[c + 1] += gridStart[c];
   // Where the next stack of each cell goes: each cell's start, to begin with.
   fillScratch = grown(fillScratch, cells);
@@ -224,10 +260,9 @@ function buildGrid(state: GameState): void {
   for (let c = 0; c < cells; c++) fill[c] = gridStart[c];
   for (let k = 0; k < f.spots; k++) {
     const s = f.order[k];
-    const x = f.x[s];
-    const y = f.y[s];
-    const c = !(Number.isNaN(x) || Number.isNaN(y)) ? cellRow(y) * gridCols + cellCol(x) : 0;
-    gridItems[fill[c]++] = s;
+    const q = fill[cellOf(f, s)]++;
+    gridItems[q] = s;
+    gridKeys[q] = f.serial[f.head[s]];
   }
 }
 
@@ -282,25 +317,34 @@ export function update(state: GameState, ctx: StepContext): void {
 
   // 6. Enemies walk at the hero; a touch costs one hit point, then the i-frames guard the rest.
   // Members of a stack stand on one spot, so they move, touch and stand in the aura together.
-  // Stacks of one kind that land on the very same spot become one.
+  // Stacks of one kind that stand on the very same spot become one first (they would move alike
+  // for good); the order of stacks is then again the order of their newest members.
+  if (f.spots > 1 && state.steps % JOIN_EVERY === 0) {
+    joinStacks(f);
+    f.compact();
+  }
   const auraOn = p.hasAura > 0;
   const auraRadius = p.auraRadius;
+  // Room for every stack to be opened by a walk, or to stand in the aura.
+  open = grown(open, f.spots);
   auraStacks = grown(auraStacks, f.spots);
+  auraKeys = grown(auraKeys, f.spots);
   let inAura = 0;
+  const { order, x: xs, y: ys, kind: kinds, kindSpeed, kindRadius } = f;
   for (let k = 0; k < f.spots; k++) {
-    const s = f.order[k];
-    const kind = f.kinds[f.kind[s]];
-    let dx = p.x - f.x[s];
-    let dy = p.y - f.y[s];
+    const s = order[k];
+    const kind = kinds[s];
+    let dx = p.x - xs[s];
+    let dy = p.y - ys[s];
     const d = Math.sqrt(dx * dx + dy * dy);
     if (d > 0) {
-      f.x[s] += (dx / d) * kind.speed;
-      f.y[s] += (dy / d) * kind.speed;
+      xs[s] += (dx / d) * kindSpeed[kind];
+      ys[s] += (dy / d) * kindSpeed[kind];
     }
     if (p.iFrames <= 0) {
-      dx = p.x - f.x[s];
-      dy = p.y - f.y[s];
-      const reach = half + kind.radius;
+      dx = p.x - xs[s];
+      dy = p.y - ys[s];
+      const reach = half + kindRadius[kind];
       if (dx * dx + dy * dy < reach * reach) {
         p.hp--;
         ctx.playSound("hurt");
@@ -310,30 +354,35 @@ export function update(state: GameState, ctx: StepContext): void {
       }
     }
     if (auraOn) {
-      dx = p.x - f.x[s];
-      dy = p.y - f.y[s];
-      const reach = auraRadius + kind.radius;
-      if (!(dx * dx + dy * dy >= reach * reach)) auraStacks[inAura++] = s;
+      dx = p.x - xs[s];
+      dy = p.y - ys[s];
+      const reach = auraRadius + kindRadius[kind];
+      if (!(dx * dx + dy * dy >= reach * reach)) {
+        auraKeys[inAura] = f.serial[f.head[s]];
+        auraStacks[inAura++] = s;
+      }
     }
   }
-  if (f.spots > 1 && state.steps % JOIN_EVERY === 0) joinStacks(f);
 
   // 7. Projectile hits; each projectile strikes 1 + pierce different enemies, the newest first.
   const damage = state.heroStats.baseDamage;
   const shownDamage = Math.ceil(damage);
   if (bullets.length > 0 && f.length > 0) {
     buildGrid(state);
+    reachTested = true;
+    walkItems = gridItems;
+    walkKeys = gridKeys;
     // The grid is searched as far as the largest enemy of the run can reach.
     let maxR = 0;
-    for (const k of f.kinds) if (k.radius > maxR) maxR = k.radius;
+    for (let k = 0; k < f.kinds.length; k++) if (kindRadius[k] > maxR) maxR = kindRadius[k];
     for (let i = bullets.length - 1; i >= 0; i--) {
       const bx = bullets.x[i];
       const by = bullets.y[i];
       const br = bullets.radius[i];
       const span = br + maxR;
-      // Stacks within reach, from the cells the reach covers.
-      mergeCount = 0;
-      if (Number.isNaN(bx) || Number.isNaN(by)) continue;
+      // The cells the reach covers (none for a projectile whose spot is not a number).
+      runCount = 0;
+      openCount = 0;
       const c0 = cellCol(bx - span);
       const c1 = cellCol(bx + span);
       const r0 = cellRow(by - span);
@@ -341,19 +390,14 @@ export function update(state: GameState, ctx: StepContext): void {
       for (let r = r0; r <= r1; r++) {
         for (let c = c0; c <= c1; c++) {
           const cell = r * gridCols + c;
-          for (let q = gridStart[cell]; q < gridStart[cell + 1]; q++) {
-            const s = gridItems[q];
-            if (f.size[s] === 0) continue;
-            const dx = bx - f.x[s];
-            const dy = by - f.y[s];
-            const reach = br + f.kinds[f.kind[s]].radius;
-            if (dx * dx + dy * dy >= reach * reach) continue;
-            mergeAdd(f, s);
-          }
+          if (gridStart[cell + 1] > gridStart[cell]) walkRun(gridStart[cell], gridStart[cell + 1]);
         }
       }
-      if (mergeCount === 0) continue;
-      for (let m = mergeNext(f); m >= 0; m = mergeNext(f)) {
+      if (runCount === 0) continue;
+      reachX = bx;
+      reachY = by;
+      reachR = br;
+      for (let m = walkNext(f); m >= 0; m = walkNext(f)) {
         const serial = f.serial[m];
         if (bullets.hasHit(i, serial)) continue;
         bullets.noteHit(i, serial);
@@ -375,9 +419,13 @@ export function update(state: GameState, ctx: StepContext): void {
   if (auraOn && inAura > 0) {
     const auraDamage = AURA_DAMAGE_PER_UPGRADE * p.hasAura;
     const shownAura = Math.ceil(auraDamage);
-    mergeCount = 0;
-    for (let k = 0; k < inAura; k++) if (f.size[auraStacks[k]] > 0) mergeAdd(f, auraStacks[k]);
-    for (let m = mergeNext(f); m >= 0; m = mergeNext(f)) {
+    walkItems = auraStacks;
+    walkKeys = auraKeys;
+    reachTested = false;
+    runCount = 0;
+    openCount = 0;
+    walkRun(0, inAura);
+    for (let m = walkNext(f); m >= 0; m = walkNext(f)) {
       f.hp[m] -= auraDamage;
       const s = f.stackOf[m];
       state.damageTexts.add(f.x[s], f.y[s], shownAura);
@@ -468,20 +516,20 @@ function dropTaken(list: { length: number; x: Float64Array; y: Float64Array }, f
 }
 
 // Stacks that meet: a table keyed by kind and exact spot, reused through a stamp. Members of one
-// kind on one spot move alike for good, so stacks that meet stay met: looking for them every few
-// steps finds them all the same.
-const JOIN_EVERY = 8;
+// kind on one spot move alike for good, so stacks that meet stay met: looking for them now and
+// then finds them all the same, and a crowd only ever holds the few that met since.
+export const JOIN_EVERY = 32;
 let joinSize = 1 << 12;
 let joinStamp = new Uint32Array(joinSize);
 let joinStack = new Int32Array(joinSize);
 let joinRound = 0;
-// A spot's exact bits, for its key: neighbours a hair apart must not share one.
+// A spot's exact bits, for its key: neighbours a hair apart differ in the low bits.
 const spotBits = new Float64Array(2);
 const spotWords = new Int32Array(spotBits.buffer);
 
 /**
  * Joins the stacks of one kind that stand on the very same spot. The emptied stacks stay in the
- * order until the step's own `compact` after the hits and the aura, which skip them.
+ * order until the next `compact`, which every walk of the step skips them before.
  */
 function joinStacks(f: EnemyField): void {
   if (f.spots * 2 > joinSize) {
@@ -504,14 +552,12 @@ function joinStacks(f: EnemyField): void {
     const s = order[k];
     const x = xs[s];
     const y = ys[s];
-    if (Number.isNaN(x) || Number.isNaN(y)) continue;
-    // Equal spots give equal keys; the spots themselves are then compared exactly.
+    // Equal spots give equal keys; the spots themselves are then compared exactly (a spot that
+    // is not a number stays one, so its stacks may join too).
     spotBits[0] = x;
     spotBits[1] = y;
-    let h = Math.imul(spotWords[0] ^ Math.imul(spotWords[1], 0x2c1b3c6d), 0x297a2d39);
-    h = Math.imul(h ^ spotWords[2] ^ (h >>> 15), 0x85ebca6b);
-    h = Math.imul(h ^ spotWords[3] ^ (h >>> 13), 0xc2b2ae35) ^ kind[s];
-    h = (h ^ (h >>> 16)) & mask;
+    let h = Math.imul(spotWords[0] ^ Math.imul(spotWords[2] ^ kind[s], 0x2c1b3c6d), 0x297a2d39);
+    h = (h ^ (h >>> 15)) & mask;
     for (;;) {
       if (stamps[h] !== round) {
         stamps[h] = round;
