@@ -271,7 +271,8 @@ export async function runBrambitBench(
   const variants: Variant[] = [
     { name: "current", moduleUrl: null, renderer: "gpu" },
     { name: "current, canvas fallback", moduleUrl: null, renderer: "canvas" },
-    ...(options.variants ?? []).map((v) => ({ ...v, renderer: "canvas" as const })),
+    // Other builds draw as their page does: on the GPU when they can.
+    ...(options.variants ?? []).map((v) => ({ ...v, renderer: "gpu" as const })),
   ];
   const extraAllow = (options.variants ?? []).map((v) => resolve(v.moduleUrl.replace(/^\/@fs/, ""), "../.."));
   let server: ViteDevServer | null = null;
@@ -318,10 +319,13 @@ export async function runBrambitBench(
       // alternates too, since the later one meets a field a few seconds older.
       for (let r = 0; r < repeats; r++) {
         for (let v = 0; v < variants.length; v++) {
-          await page.evaluate(({ url, kind }) => window.__brambitField.use(url, kind), {
+          const drawn = await page.evaluate(({ url, kind }) => window.__brambitField.use(url, kind), {
             url: variants[v].moduleUrl,
             kind: variants[v].renderer,
           });
+          if (drawn !== variants[v].renderer && !variants[v].name.endsWith("(canvas)")) {
+            variants[v].name += " (canvas)";
+          }
           const seed = 0xb4a3 + r * 7919;
           const field = await startRun(page, seed, minutes);
           const order = r % 2 === 0 ? ratios : [...ratios].reverse();
