@@ -323,7 +323,8 @@ export async function runBrambitBench(
             url: variants[v].moduleUrl,
             kind: variants[v].renderer,
           });
-          if (drawn !== variants[v].renderer && !variants[v].name.endsWith("(canvas)")) {
+          if (drawn !== variants[v].renderer) {
+            variants[v].renderer = drawn;
             variants[v].name += " (canvas)";
           }
           const seed = 0xb4a3 + r * 7919;
