@@ -10,7 +10,9 @@
 // of the painted pixels (rims where many circles nearly meet), and by more than 128 on at most one
 // pixel in ten thousand: a missing, doubled or misplaced shape shows as far more than that.
 
-import { mkdirSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 
@@ -23,13 +25,17 @@ test.describe.configure({ mode: "serial" });
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 
 let server: ViteDevServer | null = null;
+/** A copy of the game's modules outside the project, as the frame bench times another build. */
+let otherBuild = "";
 
 test.beforeAll(async () => {
+  otherBuild = mkdtempSync(join(tmpdir(), "brambit-build-"));
+  cpSync("brambit", join(otherBuild, "brambit"), { recursive: true });
   server = await createServer({
     configFile: "vite.config.ts",
     logLevel: "warn",
     // Port 0: the system picks a free one.
-    server: { port: 0, host: "127.0.0.1", hmr: false },
+    server: { port: 0, host: "127.0.0.1", hmr: false, fs: { allow: [process.cwd(), otherBuild] } },
   });
   await server.listen();
   const address = server.httpServer?.address();
@@ -40,6 +46,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await server?.close();
   server = null;
+  rmSync(otherBuild, { recursive: true, force: true });
 });
 
 const png = (dataUrl: string) => Buffer.from(dataUrl.split(",")[1], "base64");
@@ -104,5 +111,28 @@ test("a lost GPU context hands the surface to the plain drawing and the run goes
   expect(after.gpu).toBe(false);
   expect(after.pagePixels).toBeGreaterThan(1000);
   expect(after.time).toBeGreaterThan(before.time);
+  expect(errors).toEqual([]);
+});
+
+test("another build of the game draws on the GPU through its own modules", async ({ page }) => {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto(PAGE_URL);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+  const seen = await page.evaluate(
+    async (url) => {
+      const f = window.__brambitField;
+      const kind = await f.use(url, "gpu");
+      f.start(3, 60_000);
+      f.warm(3);
+      const own = document.getElementById("game") as HTMLCanvasElement;
+      const others = [...document.querySelectorAll("canvas")].filter((c) => c !== own);
+      return { kind, gpu: others.map((c) => [c.width, c.height]), page: [own.width, own.height] };
+    },
+    `/@fs${join(otherBuild, "brambit/sim.ts")}`,
+  );
+  expect(seen.kind).toBe("gpu");
+  // One GPU canvas, which that build's renderer sized to the page as it drew the frames.
+  expect(seen.gpu).toEqual([seen.page]);
   expect(errors).toEqual([]);
 });
