@@ -69,52 +69,55 @@ export class BrambitGame {
   readonly meta: MetaProgress;
   readonly sound: Sound;
   readonly clock: FixedStepClock;
-  private readonly _canvas: HTMLCanvasElement;
-  private readonly _ctx: DrawContext | null;
-  private readonly _hud: HudView;
-  private readonly _teach: TeachView;
-  private readonly _step: StepContext;
-  private readonly _hooks: FrameHooks;
-  private readonly _loop = (t: number) => this.loop(t);
+  readonly #canvas: HTMLCanvasElement;
+  readonly #ctx: DrawContext | null;
+  readonly #hud: HudView;
+  readonly #teach: TeachView;
+  readonly #step: StepContext;
+  readonly #hooks: FrameHooks;
+  readonly #loop = (t: number) => this.loop(t);
 
-  constructor(
-    private readonly _doc: Document,
-    private readonly _win: Window,
-    private readonly _platform: BrambitPlatform = browserPlatform(_win),
-  ) {
-    const p = _platform;
-    this._canvas = byId<HTMLCanvasElement>(_doc, "game");
-    this._ctx = p.context(this._canvas);
+  readonly #doc: Document;
+  readonly #win: Window;
+  readonly #platform: BrambitPlatform;
+
+  constructor(doc: Document, win: Window, platform: BrambitPlatform = browserPlatform(win)) {
+    this.#doc = doc;
+    this.#win = win;
+    this.#platform = platform;
+    const p = platform;
+    this.#canvas = byId<HTMLCanvasElement>(doc, "game");
+    this.#ctx = p.context(this.#canvas);
     this.state = createGameState(1, 1);
-    this._resize();
+    this.#resize();
     this.meta = loadMetaProgress(p.store);
     this.sound = new Sound(p.createSynth);
     this.clock = createFixedStepClock(p.now());
-    this._hud = new HudView(_doc);
-    this._teach = new TeachView(_doc);
-    this._step = {
+    this.#hud = new HudView(doc);
+    this.#teach = new TeachView(doc);
+    this.#step = {
       random: p.random,
       playSound: (kind) => this.sound.playSound(kind),
       readSteering: (out) => readSteering(this.input, out),
       clearInput: () => this.clearInputState(),
     };
-    this._hooks = {
-      onLevelUp: () => this._openLevelUp(),
+    this.#hooks = {
+      onLevelUp: () => this.#openLevelUp(),
       onGameOver: () => this.settleGameOver(),
     };
 
-    bindInput(this._canvas, _win, this.input, () => isRunning(this.state));
-    byId(_doc, "play-btn").addEventListener("click", () => this._play());
-    byId(_doc, "menu-btn").addEventListener("click", () => this.returnToMenu());
-    _win.addEventListener("resize", () => this._resize());
-    _win.addEventListener("orientationchange", () => this._resize());
+    bindInput(this.#canvas, win, this.input, () => isRunning(this.state));
+    byId(doc, "play-btn").addEventListener("click", () => this.#play());
+    byId(doc, "menu-btn").addEventListener("click", () => this.returnToMenu());
+    win.addEventListener("resize", () => this.#resize());
+    win.addEventListener("orientationchange", () => this.#resize());
     // A hidden page (tab switched, phone locked) holds the run still: no step runs and the time
     // away is never banked, so the run goes on from where it was when the page shows again.
-    _doc.addEventListener("visibilitychange", () => {
-      if (this._hidden()) {
+    doc.addEventListener("visibilitychange", () => {
+      if (this.#hidden()) {
         this.clearInputState();
       } else {
-        resetClock(this.clock, this._platform.now());
+        resetClock(this.clock, this.#platform.now());
         this.sound.resume();
       }
     });
@@ -122,26 +125,26 @@ export class BrambitGame {
     this.updateGoldDisplays();
     this.renderHeroSelection();
     // The menu can be used from here on (the page-weight bench waits for this mark).
-    byId(_doc, "play-btn").setAttribute("data-bench-ready", "");
-    p.requestFrame(this._loop);
+    byId(doc, "play-btn").setAttribute("data-bench-ready", "");
+    p.requestFrame(this.#loop);
   }
 
   /** The surface is the window's inner size in units; its backing store follows the density. */
-  private _resize(): void {
-    const w = Math.max(1, this._win.innerWidth);
-    const h = Math.max(1, this._win.innerHeight);
-    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, this._platform.devicePixelRatio()));
+  #resize(): void {
+    const w = Math.max(1, this.#win.innerWidth);
+    const h = Math.max(1, this.#win.innerHeight);
+    const ratio = Math.min(MAX_PIXEL_RATIO, Math.max(1, this.#platform.devicePixelRatio()));
     this.state.width = w;
     this.state.height = h;
-    this._canvas.width = Math.round(w * ratio);
-    this._canvas.height = Math.round(h * ratio);
-    this._canvas.style.width = `${w}px`;
-    this._canvas.style.height = `${h}px`;
+    this.#canvas.width = Math.round(w * ratio);
+    this.#canvas.height = Math.round(h * ratio);
+    this.#canvas.style.width = `${w}px`;
+    this.#canvas.style.height = `${h}px`;
     // Resizing the backing store resets the transform; units stay one per layout pixel.
-    this._ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.#ctx?.setTransform(ratio, 0, 0, ratio, 0, 0);
   }
 
-  private _play(): void {
+  #play(): void {
     if (!this.meta.unlockedHeroes.includes(this.meta.selectedHeroId)) return;
     this.sound.initAudio();
     this.startGame(this.meta.selectedHeroId);
@@ -151,15 +154,15 @@ export class BrambitGame {
     const hero = getHeroById(heroId);
     if (!hero) return;
     resetForRun(this.state, hero);
-    resetClock(this.clock, this._platform.now());
+    resetClock(this.clock, this.#platform.now());
     this.clearInputState();
     this.updateGoldDisplays();
-    setShown(byId(this._doc, "main-menu"), false);
-    setShown(byId(this._doc, "gameover-screen"), false);
-    setShown(byId(this._doc, "levelup-screen"), false);
-    setShown(byId(this._doc, "hud"), true);
-    this._teach.start(isFirstRun(this._platform.store), touchFirst(this._win));
-    this._canvas.focus({ preventScroll: true });
+    setShown(byId(this.#doc, "main-menu"), false);
+    setShown(byId(this.#doc, "gameover-screen"), false);
+    setShown(byId(this.#doc, "levelup-screen"), false);
+    setShown(byId(this.#doc, "hud"), true);
+    this.#teach.start(isFirstRun(this.#platform.store), touchFirst(this.#win));
+    this.#canvas.focus({ preventScroll: true });
   }
 
   returnToMenu(): void {
@@ -168,47 +171,47 @@ export class BrambitGame {
     s.isGameOver = false;
     s.isPaused = false;
     this.clearInputState();
-    setShown(byId(this._doc, "gameover-screen"), false);
-    setShown(byId(this._doc, "levelup-screen"), false);
-    setShown(byId(this._doc, "hud"), false);
-    this._teach.stop();
-    setShown(byId(this._doc, "main-menu"), true);
+    setShown(byId(this.#doc, "gameover-screen"), false);
+    setShown(byId(this.#doc, "levelup-screen"), false);
+    setShown(byId(this.#doc, "hud"), false);
+    this.#teach.stop();
+    setShown(byId(this.#doc, "main-menu"), true);
     this.updateGoldDisplays();
     this.renderHeroSelection();
   }
 
-  private _hidden(): boolean {
-    return this._doc.visibilityState === "hidden";
+  #hidden(): boolean {
+    return this.#doc.visibilityState === "hidden";
   }
 
   /** One display frame: fixed-rate steps for the time that passed, then the picture. */
   loop(timestamp: number): void {
     // Some browsers still call back, slowly, while the page is hidden: those frames step nothing.
-    if (this._hidden()) resetClock(this.clock, timestamp);
-    else frame(this.state, this.clock, timestamp, this._step, this._hooks);
+    if (this.#hidden()) resetClock(this.clock, timestamp);
+    else frame(this.state, this.clock, timestamp, this.#step, this.#hooks);
     if (this.state.gameActive) {
-      this._hud.sync(this.state);
-      this._teach.sync(this.state.activeTimeMs);
+      this.#hud.sync(this.state);
+      this.#teach.sync(this.state.activeTimeMs);
     }
     this.draw();
-    this._platform.requestFrame(this._loop);
+    this.#platform.requestFrame(this.#loop);
   }
 
   draw(): void {
-    if (this._ctx)
-      draw(this._ctx, this.state, this.input.joystick, this._platform.wallNow(), this._platform.random);
+    if (this.#ctx)
+      draw(this.#ctx, this.state, this.input.joystick, this.#platform.wallNow(), this.#platform.random);
   }
 
   clearInputState(): void {
     clearInputState(this.input);
   }
 
-  private _openLevelUp(): void {
-    this._hud.sync(this.state);
-    const screen = byId(this._doc, "levelup-screen");
+  #openLevelUp(): void {
+    this.#hud.sync(this.state);
+    const screen = byId(this.#doc, "levelup-screen");
     renderUpgradeCards(
-      byId(this._doc, "upgrade-cards"),
-      pickRandomUpgrades(3, this._platform.random),
+      byId(this.#doc, "upgrade-cards"),
+      pickRandomUpgrades(3, this.#platform.random),
       (u) => {
         if (!this.state.isPaused || this.state.isGameOver) return;
         applyUpgrade(u, this.state.player);
@@ -224,12 +227,12 @@ export class BrambitGame {
     const s = this.state;
     s.isGameOver = true;
     this.clearInputState();
-    this._teach.stop();
-    this._hud.sync(s);
-    const best = recordBestTime(s.activeTimeMs, this._platform.store);
+    this.#teach.stop();
+    this.#hud.sync(s);
+    const best = recordBestTime(s.activeTimeMs, this.#platform.store);
     this.meta.globalGold += s.sessionGold;
-    saveMetaProgress(this._platform.store, this.meta);
-    fillGameOver(this._doc, {
+    saveMetaProgress(this.#platform.store, this.meta);
+    fillGameOver(this.#doc, {
       level: s.player.level,
       kills: s.killCount,
       timeMs: s.activeTimeMs,
@@ -238,8 +241,8 @@ export class BrambitGame {
       gold: s.sessionGold,
     });
     this.updateGoldDisplays();
-    setShown(byId(this._doc, "gameover-screen"), true);
-    const area = byId(this._doc, "leaderboard-area");
+    setShown(byId(this.#doc, "gameover-screen"), true);
+    const area = byId(this.#doc, "leaderboard-area");
     loadGlobalLeaderboard(area, {
       timeMs: s.activeTimeMs,
       isNewRecord: best.isNewRecord,
@@ -248,20 +251,20 @@ export class BrambitGame {
   }
 
   updateGoldDisplays(): void {
-    byId(this._doc, "menu-gold").textContent = String(this.meta.globalGold);
-    this._hud.sync(this.state);
+    byId(this.#doc, "menu-gold").textContent = String(this.meta.globalGold);
+    this.#hud.sync(this.state);
   }
 
   renderHeroSelection(): void {
-    renderHeroSelection(byId(this._doc, "hero-list"), this.meta, {
+    renderHeroSelection(byId(this.#doc, "hero-list"), this.meta, {
       select: (id) => {
         if (!selectHero(this.meta, id)) return;
-        saveMetaProgress(this._platform.store, this.meta);
+        saveMetaProgress(this.#platform.store, this.meta);
         this.renderHeroSelection();
       },
       buy: (id) => {
         if (!buyHero(this.meta, id)) return;
-        saveMetaProgress(this._platform.store, this.meta);
+        saveMetaProgress(this.#platform.store, this.meta);
         this.updateGoldDisplays();
         this.renderHeroSelection();
       },

@@ -1,6 +1,6 @@
-// The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the glyphs
-// of the damage numbers, the joystick) is one instance of a quad in one buffer, written in place
-// each frame and drawn with a single instanced call, in painting order. Its canvas sits under the
+// The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the damage
+// numbers, the joystick) is one instance in one buffer, written in place each frame and drawn with
+// a single instanced call, in painting order. Its canvas sits under the
 // page's own canvas, which stays clear and keeps the input; when the GPU context is lost the page's
 // canvas draws the frames itself with the plain calls (draw.ts) and the run goes on.
 
@@ -11,6 +11,7 @@ import {
   type CircleSet,
   circleSets,
   DAMAGE_FONT,
+  DAMAGE_TEXT_COLOR,
   type DrawContext,
   distinctCircles,
   distinctCount,
@@ -25,17 +26,25 @@ import {
 import type { Joystick } from "./input.ts";
 import type { GameState } from "./state.ts";
 
-// Instance layout, 8 words: x, y, w, h (device pixels), u, v (atlas texels), colour (RGBA bytes,
-// straight alpha), kind.
+// Instance layout, 8 words: x, y, w, h (device pixels), u, v, colour (RGBA bytes, straight
+// alpha), kind. A circle (kind 0, radius w) or a square (kind 1, half sides w and h) is a quad
+// around its centre. A damage number (kind 2) is one instance for up to four glyphs: its left
+// edge and baseline, the atlas cell's size, the glyphs' atlas columns (4 bits each, first glyph
+// lowest) and how many there are.
 const WORDS = 8;
 const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
-const KIND_GLYPH = 2;
+const KIND_TEXT = 2;
+/** Glyphs one instance lays out; a longer number takes several instances. */
+const TEXT_GLYPHS = 4;
 
-// The shaders. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
-// A glyph (kind 2) lays its atlas texels on whole pixels one for one. A circle (kind 0, radius
-// w) or a square (kind 1, half sides w and h) is a quad around its centre with a pixel of margin
-// for the soft edge, its coverage worked out from the distance to the centre or to the sides.
+// The shaders. Each instance is drawn four times (the attributes step once per four), so that a
+// damage number sets its four glyphs with no work per glyph here; a shape keeps its first
+// drawing only. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
+// A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from
+// the distance to the centre or to the sides. Glyph j of a number starts j advances on, rounded
+// to a quarter pixel as the canvas places it, and lays that quarter's atlas texels on whole
+// pixels one for one; a glyph past the number's end is left out.
 const VERTEX = `#version 300 es
 layout(location=0) in vec2 c;
 layout(location=1) in vec4 b;
@@ -43,12 +52,15 @@ layout(location=2) in vec2 u;
 layout(location=3) in vec4 k;
 layout(location=4) in float s;
 uniform vec2 view;
+uniform vec3 g;
 out vec2 l,h,t;
 out vec4 q;
 flat out int n;
 void main(){
-n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
-if(n==2){p=b.xy+c*b.zw;t=u+c*b.zw;}
+int j=gl_InstanceID%4,m=(int(u.x)>>4*j)&15;n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
+if(n==2?float(j)>=u.y||m>10:j>0){gl_Position=vec4(2,2,2,1);return;}
+if(n==2){float a=floor((b.x+float(j)*g.x)*4.+.5),x=floor(a/4.);
+p=vec2(x-g.y,b.y-g.z)+c*b.zw;t=vec2(float(m)*b.z,(a-4.*x)*b.w)+c*b.zw;}
 else{h=n==0?b.zz:b.zw;l=(c*2.-1.)*(h+1.);p=b.xy+l;}
 gl_Position=vec4(p/view*vec2(2,-2)+vec2(-1,1),0,1);
 }`;
@@ -149,25 +161,31 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
 export class GlFieldRenderer implements FieldRenderer {
   /** Instances of the last frame drawn, for the tests. */
   instances = 0;
-  private _lost = false;
-  private _words = new Float32Array(WORDS * 8192);
-  private _ints = new Uint32Array(this._words.buffer);
-  private _n = 0;
-  private _capacity = 0;
-  private _atlas: GlyphAtlas | null = null;
-  private readonly _view: WebGLUniformLocation | null;
+  #lost = false;
+  #words = new Float32Array(WORDS * 8192);
+  #ints = new Uint32Array(this.#words.buffer);
+  #n = 0;
+  #capacity = 0;
+  #atlas: GlyphAtlas | null = null;
+  readonly #view: WebGLUniformLocation | null;
+  readonly #glyph: WebGLUniformLocation | null;
+
+  readonly #gl: WebGL2RenderingContext;
+  readonly #page: HTMLCanvasElement;
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
-    private readonly _gl: WebGL2RenderingContext,
-    private readonly _page: HTMLCanvasElement,
+    gl: WebGL2RenderingContext,
+    page: HTMLCanvasElement,
     program: WebGLProgram,
   ) {
-    const gl = _gl;
-    this._view = gl.getUniformLocation(program, "view");
-    gl.uniform2f(this._view, canvas.width, canvas.height);
+    this.#gl = gl;
+    this.#page = page;
+    this.#view = gl.getUniformLocation(program, "view");
+    this.#glyph = gl.getUniformLocation(program, "g");
+    gl.uniform2f(this.#view, canvas.width, canvas.height);
     canvas.addEventListener("webglcontextlost", () => {
-      this._lost = true;
+      this.#lost = true;
     });
   }
 
@@ -209,7 +227,7 @@ export class GlFieldRenderer implements FieldRenderer {
     const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, type, normalized, stride, offset);
-      gl.vertexAttribDivisor(loc, 1);
+      gl.vertexAttribDivisor(loc, TEXT_GLYPHS);
     };
     attrib(1, 4, gl.FLOAT, false, 0);
     attrib(2, 2, gl.FLOAT, false, 16);
@@ -230,38 +248,29 @@ export class GlFieldRenderer implements FieldRenderer {
     this.canvas.remove();
   }
 
-  private _grow(): void {
-    const words = new Float32Array(this._words.length * 2);
-    words.set(this._words);
-    this._words = words;
-    this._ints = new Uint32Array(words.buffer);
+  #grow(): void {
+    const words = new Float32Array(this.#words.length * 2);
+    words.set(this.#words);
+    this.#words = words;
+    this.#ints = new Uint32Array(words.buffer);
   }
 
-  private _push(
-    x: number,
-    y: number,
-    w: number,
-    h: number,
-    u: number,
-    v: number,
-    color: number,
-    kind: number,
-  ) {
-    if ((this._n + 1) * WORDS > this._words.length) this._grow();
-    const at = this._n * WORDS;
-    const f = this._words;
+  #push(x: number, y: number, w: number, h: number, u: number, v: number, color: number, kind: number) {
+    if ((this.#n + 1) * WORDS > this.#words.length) this.#grow();
+    const at = this.#n * WORDS;
+    const f = this.#words;
     f[at] = x;
     f[at + 1] = y;
     f[at + 2] = w;
     f[at + 3] = h;
     f[at + 4] = u;
     f[at + 5] = v;
-    this._ints[at + 6] = color;
+    this.#ints[at + 6] = color;
     f[at + 7] = kind;
-    this._n++;
+    this.#n++;
   }
 
-  private _circles(set: CircleSet, scale: number, ox: number, oy: number): void {
+  #circles(set: CircleSet, scale: number, ox: number, oy: number): void {
     const places = distinctCircles(set, scale);
     const n = distinctCount;
     const { x, y, kind, kindRadius, kindColor, radius } = set;
@@ -275,99 +284,91 @@ export class GlFieldRenderer implements FieldRenderer {
         word = colorWord(css, 1);
       }
       const r = radius ? radius[i] : kindRadius[slot];
-      this._push(scale * x[i] + ox, scale * y[i] + oy, scale * r, 0, 0, 0, word, KIND_CIRCLE);
+      this.#push(scale * x[i] + ox, scale * y[i] + oy, scale * r, 0, 0, 0, word, KIND_CIRCLE);
     }
   }
 
-  private _texts(state: GameState, scale: number, ox: number, oy: number, doc: Document): void {
+  #texts(state: GameState, scale: number, ox: number, oy: number, doc: Document): void {
     const texts = state.damageTexts;
     if (texts.length === 0) return;
-    if (!this._atlas || this._atlas.scale !== scale) this._atlas = buildAtlas(this._gl, scale, doc);
-    const atlas = this._atlas;
+    if (!this.#atlas || this.#atlas.scale !== scale) {
+      const a = buildAtlas(this.#gl, scale, doc);
+      if (a) this.#gl.uniform3f(this.#glyph, a.advance, a.originX, a.baseline);
+      this.#atlas = a;
+    }
+    const atlas = this.#atlas;
     if (!atlas) return;
     const adv = atlas.advance;
     for (let i = 0; i < texts.length; i++) {
-      const word = colorWord("#ffffff", texts.life[i] / texts.maxLife);
+      const word = colorWord(DAMAGE_TEXT_COLOR, texts.life[i] / texts.maxLife);
       if (word >>> 24 === 0) continue;
       const text = label(texts.damage[i]);
-      // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel and each
-      // glyph's start on a quarter pixel.
+      // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel.
       const start = scale * texts.x[i] + ox - (adv * text.length) / 2;
       const base = Math.floor(scale * texts.y[i] + oy + 0.5);
       if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
-      for (let j = 0; j < text.length; j++) {
-        const col = GLYPH_CHARS.indexOf(text[j]);
-        if (col < 0) continue;
-        const at = start + j * adv;
-        let px = Math.floor(at);
-        let q = Math.round((at - px) * 4);
-        if (q === 4) {
-          px++;
-          q = 0;
+      for (let from = 0; from < text.length; from += TEXT_GLYPHS) {
+        // The glyphs' atlas columns, first glyph lowest; 15 for a character the atlas has not.
+        let code = 0;
+        for (let j = Math.min(text.length, from + TEXT_GLYPHS) - 1; j >= from; j--) {
+          const col = GLYPH_CHARS.indexOf(text[j]);
+          code = code * 16 + (col < 0 ? 15 : col);
         }
-        this._push(
-          px - atlas.originX,
-          base - atlas.baseline,
-          atlas.cellW,
-          atlas.cellH,
-          col * atlas.cellW,
-          q * atlas.cellH,
-          word,
-          KIND_GLYPH,
-        );
+        const len = Math.min(TEXT_GLYPHS, text.length - from);
+        this.#push(start + from * adv, base, atlas.cellW, atlas.cellH, code, len, word, KIND_TEXT);
       }
     }
   }
 
   render(state: GameState, joystick: Joystick, nowMs: number, shakeX: number, shakeY: number): boolean {
-    const gl = this._gl;
+    const gl = this.#gl;
     // The loss is told by an event; the calls of the frames before it do nothing.
-    if (this._lost) return false;
-    const page = this._page;
+    if (this.#lost) return false;
+    const page = this.#page;
     const canvas = this.canvas;
     // The page sizes its own canvas; this one follows it.
     if (canvas.width !== page.width || canvas.height !== page.height) {
       canvas.width = page.width;
       canvas.height = page.height;
       gl.viewport(0, 0, canvas.width, canvas.height);
-      gl.uniform2f(this._view, canvas.width, canvas.height);
+      gl.uniform2f(this.#view, canvas.width, canvas.height);
     }
     // Device pixels per unit, as the page sized its canvas.
     const scale = page.width / Math.max(1, state.width);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    this._n = 0;
+    this.#n = 0;
     if (state.gameActive) {
       const ox = scale * shakeX;
       const oy = scale * shakeY;
-      for (const set of circleSets(state)) this._circles(set, scale, ox, oy);
+      for (const set of circleSets(state)) this.#circles(set, scale, ox, oy);
       const p = state.player;
       const px = scale * p.x + ox;
       const py = scale * p.y + oy;
       if (p.hasAura > 0) {
-        this._push(px, py, scale * p.auraRadius, 0, 0, 0, colorWord(AURA_COLOR, AURA_ALPHA), KIND_CIRCLE);
+        this.#push(px, py, scale * p.auraRadius, 0, 0, 0, colorWord(AURA_COLOR, AURA_ALPHA), KIND_CIRCLE);
       }
       const half = (scale * p.size) / 2;
-      this._push(px, py, half, half, 0, 0, colorWord(heroColor(state, nowMs), 1), KIND_RECT);
-      this._texts(state, scale, ox, oy, page.ownerDocument);
+      this.#push(px, py, half, half, 0, 0, colorWord(heroColor(state, nowMs), 1), KIND_RECT);
+      this.#texts(state, scale, ox, oy, page.ownerDocument);
       if (showsJoystick(state, joystick)) {
         const white = "#ffffff";
         const j = joystick;
         const base = colorWord(white, JOYSTICK_BASE_ALPHA);
-        this._push(scale * j.startX, scale * j.startY, scale * j.maxRadius, 0, 0, 0, base, KIND_CIRCLE);
+        this.#push(scale * j.startX, scale * j.startY, scale * j.maxRadius, 0, 0, 0, base, KIND_CIRCLE);
         const knob = colorWord(white, JOYSTICK_KNOB_ALPHA);
-        this._push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
+        this.#push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
       }
     }
-    this.instances = this._n;
-    if (this._n > 0) {
+    this.instances = this.#n;
+    if (this.#n > 0) {
       // The instance buffer stays bound from the start.
-      const words = this._n * WORDS;
-      if (this._capacity < this._words.length) {
-        this._capacity = this._words.length;
-        gl.bufferData(gl.ARRAY_BUFFER, this._capacity * 4, gl.DYNAMIC_DRAW);
+      const words = this.#n * WORDS;
+      if (this.#capacity < this.#words.length) {
+        this.#capacity = this.#words.length;
+        gl.bufferData(gl.ARRAY_BUFFER, this.#capacity * 4, gl.DYNAMIC_DRAW);
       }
-      gl.bufferSubData(gl.ARRAY_BUFFER, 0, this._words, 0, words);
-      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this._n);
+      gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.#words, 0, words);
+      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.#n * TEXT_GLYPHS);
     }
     return true;
   }

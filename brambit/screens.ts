@@ -97,11 +97,11 @@ export function renderUpgradeCards(
 
 /** The HUD's figures; each is written only when it changes, so a running frame costs little. */
 export class HudView {
-  private readonly _els: Record<HudField, HTMLElement>;
-  private readonly _last: Partial<Record<HudField, string | number>> = {};
+  readonly #els: Record<HudField, HTMLElement>;
+  readonly #last: Partial<Record<HudField, string | number>> = {};
 
   constructor(doc: Document) {
-    this._els = {
+    this.#els = {
       level: byId(doc, "hud-level"),
       xp: byId(doc, "hud-xp"),
       xpNext: byId(doc, "hud-xp-next"),
@@ -113,26 +113,26 @@ export class HudView {
     };
   }
 
-  private _set(field: HudField, value: string | number): void {
-    if (this._last[field] === value) return;
-    this._last[field] = value;
-    this._els[field].textContent = String(value);
+  #set(field: HudField, value: string | number): void {
+    if (this.#last[field] === value) return;
+    this.#last[field] = value;
+    this.#els[field].textContent = String(value);
   }
 
   sync(state: GameState): void {
     const p = state.player;
-    this._set("level", p.level);
-    this._set("xp", p.xp);
-    this._set("xpNext", p.xpNext);
-    this._set("hp", p.hp);
-    this._set("maxHp", p.maxHp);
-    this._set("gold", state.sessionGold);
-    this._set("kills", state.killCount);
+    this.#set("level", p.level);
+    this.#set("xp", p.xp);
+    this.#set("xpNext", p.xpNext);
+    this.#set("hp", p.hp);
+    this.#set("maxHp", p.maxHp);
+    this.#set("gold", state.sessionGold);
+    this.#set("kills", state.killCount);
     // The time text changes once a second; the number compared is the whole second.
     const second = Math.floor(state.activeTimeMs / 1000);
-    if (this._last.time !== second) {
-      this._last.time = second;
-      this._els.time.textContent = formatTime(state.activeTimeMs);
+    if (this.#last.time !== second) {
+      this.#last.time = second;
+      this.#els.time.textContent = formatTime(state.activeTimeMs);
     }
   }
 }
@@ -178,48 +178,51 @@ export function teachOpacity(activeTimeMs: number): number {
  * page does not wear it down, and it never takes a touch: drags reach the field through it.
  */
 export class TeachView {
-  private _on = false;
-  private _opacity = "";
+  #on = false;
+  #opacity = "";
   /** The lesson's box, looked up once: the frame loop reads it on every frame of the lesson. */
-  private readonly _box: HTMLElement | null;
+  readonly #box: HTMLElement | null;
 
-  constructor(private readonly _doc: Document) {
-    this._box = _doc.getElementById("brambit-teach");
+  readonly #doc: Document;
+
+  constructor(doc: Document) {
+    this.#doc = doc;
+    this.#box = doc.getElementById("brambit-teach");
   }
 
   start(show: boolean, touch: boolean): void {
-    const box = this._box;
-    this._on = show && !!box;
+    const box = this.#box;
+    this.#on = show && !!box;
     if (!box) return;
     if (show) {
-      const move = this._doc.getElementById("teach-move");
+      const move = this.#doc.getElementById("teach-move");
       // Only the line on moving depends on the input; the other two stand in the page.
       if (move) move.textContent = touch ? TEACH_MOVE_TOUCH : TEACH_MOVE_KEYS;
       box.dataset.input = touch ? "touch" : "keys";
-      this._opacity = "1";
+      this.#opacity = "1";
       box.style.opacity = "1";
     }
     setShown(box, show);
   }
 
   sync(activeTimeMs: number): void {
-    const box = this._box;
-    if (!this._on || !box) return;
+    const box = this.#box;
+    if (!this.#on || !box) return;
     const opacity = teachOpacity(activeTimeMs);
     if (opacity <= 0) {
       this.stop();
       return;
     }
     const value = opacity.toFixed(2);
-    if (value !== this._opacity) {
-      this._opacity = value;
+    if (value !== this.#opacity) {
+      this.#opacity = value;
       box.style.opacity = value;
     }
   }
 
   stop(): void {
-    this._on = false;
-    if (this._box) setShown(this._box, false);
+    this.#on = false;
+    if (this.#box) setShown(this.#box, false);
   }
 }
 

@@ -43,28 +43,32 @@ export type Synth = Pick<
 >;
 
 export class Sound {
-  private _ctx: Synth | null = null;
+  #ctx: Synth | null = null;
 
-  constructor(private readonly _create: () => Synth | null = createBrowserSynth) {}
+  readonly #create: () => Synth | null;
+
+  constructor(create: () => Synth | null = createBrowserSynth) {
+    this.#create = create;
+  }
 
   get ready(): boolean {
-    return this._ctx !== null;
+    return this.#ctx !== null;
   }
 
   /** Must run inside a player's gesture the first time, so the browser lets sound start. */
   initAudio(): void {
-    if (!this._ctx) this._ctx = this._create();
+    if (!this.#ctx) this.#ctx = this.#create();
     this.resume();
   }
 
   /** Asks a suspended synthesizer to go on, without waiting for it. */
   resume(): void {
-    const ctx = this._ctx;
+    const ctx = this.#ctx;
     if (ctx && ctx.state === "suspended") ctx.resume().catch(() => {});
   }
 
   playSound(kind: string): void {
-    const ctx = this._ctx;
+    const ctx = this.#ctx;
     if (!ctx || !Object.hasOwn(SOUND_TONES, kind)) return;
     const t0 = ctx.currentTime;
     for (const tone of SOUND_TONES[kind as SoundKind]) {

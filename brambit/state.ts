@@ -122,9 +122,9 @@ export class BulletList {
 
   add(x: number, y: number, radius: number, vx: number, vy: number, life: number, pierce: number): void {
     const n = this.length;
-    if (n === this.x.length) this._grow(n + 1);
+    if (n === this.x.length) this.#grow(n + 1);
     // A projectile strikes at most 1 + pierce enemies.
-    if (pierce + 1 > this.hitsPer) this._widen(Math.ceil(pierce + 1));
+    if (pierce + 1 > this.hitsPer) this.#widen(Math.ceil(pierce + 1));
     this.x[n] = x;
     this.y[n] = y;
     this.vx[n] = vx;
@@ -147,7 +147,7 @@ export class BulletList {
 
   noteHit(i: number, serial: number): void {
     const c = this.hitCount[i];
-    if (c === this.hitsPer) this._widen(this.hitsPer * 2);
+    if (c === this.hitsPer) this.#widen(this.hitsPer * 2);
     this.hits[i * this.hitsPer + c] = serial;
     this.hitCount[i] = c + 1;
   }
@@ -176,7 +176,7 @@ export class BulletList {
     this.length = 0;
   }
 
-  private _grow(n: number): void {
+  #grow(n: number): void {
     this.x = grown(this.x, n);
     this.y = grown(this.y, n);
     this.vx = grown(this.vx, n);
@@ -190,7 +190,7 @@ export class BulletList {
     this.hits = hits;
   }
 
-  private _widen(per: number): void {
+  #widen(per: number): void {
     const hits = new Float64Array(this.x.length * per);
     for (let i = 0; i < this.length; i++)
       for (let k = 0; k < this.hitCount[i]; k++) hits[i * per + k] = this.hits[i * this.hitsPer + k];
@@ -263,22 +263,22 @@ export class EnemyField {
   kindSpeed = new Float64Array(8);
   kindRadius = new Float64Array(8);
   /** Whether a stack emptied or took in a newer member since the last `compact`. */
-  private _moved = false;
-  private _stackSlots = 0;
-  private _freeStacks = new Int32Array(256);
-  private _freeStackCount = 0;
+  #moved = false;
+  #stackSlots = 0;
+  #freeStacks = new Int32Array(256);
+  #freeStackCount = 0;
 
   // Members: a serial number in the order of creation, hit points, the stack and the links.
-  private _serial = 0;
+  #serial = 0;
   serial = new Float64Array(1024);
   hp = new Float64Array(1024);
   stackOf = new Int32Array(1024);
   /** Towards the older member of the same stack, and towards the newer (-1: none). */
   older = new Int32Array(1024);
   newer = new Int32Array(1024);
-  private _free = new Int32Array(1024);
-  private _freeCount = 0;
-  private _slots = 0;
+  #free = new Int32Array(1024);
+  #freeCount = 0;
+  #slots = 0;
 
   kindOf(e: EnemyKind): number {
     const list = this.kinds;
@@ -304,8 +304,8 @@ export class EnemyField {
 
   /** A new enemy, the newest of all, on a stack of its own at the end of the order. */
   add(kind: number, x: number, y: number, hp: number): number {
-    const m = this._newMember(hp);
-    const s = this._newStack();
+    const m = this.#newMember(hp);
+    const s = this.#newStack();
     this.x[s] = x;
     this.y[s] = y;
     this.kind[s] = kind;
@@ -319,9 +319,9 @@ export class EnemyField {
     return m;
   }
 
-  private _newStack(): number {
-    if (this._freeStackCount > 0) return this._freeStacks[--this._freeStackCount];
-    const s = this._stackSlots++;
+  #newStack(): number {
+    if (this.#freeStackCount > 0) return this.#freeStacks[--this.#freeStackCount];
+    const s = this.#stackSlots++;
     if (s === this.x.length) {
       const n = s + 1;
       this.x = grown(this.x, n);
@@ -330,16 +330,16 @@ export class EnemyField {
       this.head = grown(this.head, n);
       this.tail = grown(this.tail, n);
       this.size = grown(this.size, n);
-      this._freeStacks = grown(this._freeStacks, n);
+      this.#freeStacks = grown(this.#freeStacks, n);
     }
     return s;
   }
 
-  private _newMember(hp: number): number {
+  #newMember(hp: number): number {
     let m: number;
-    if (this._freeCount > 0) m = this._free[--this._freeCount];
+    if (this.#freeCount > 0) m = this.#free[--this.#freeCount];
     else {
-      m = this._slots++;
+      m = this.#slots++;
       if (m === this.serial.length) {
         const n = m + 1;
         this.serial = grown(this.serial, n);
@@ -347,10 +347,10 @@ export class EnemyField {
         this.stackOf = grown(this.stackOf, n);
         this.older = grown(this.older, n);
         this.newer = grown(this.newer, n);
-        this._free = grown(this._free, n);
+        this.#free = grown(this.#free, n);
       }
     }
-    this.serial[m] = this._serial++;
+    this.serial[m] = this.#serial++;
     this.hp[m] = hp;
     this.older[m] = -1;
     this.newer[m] = -1;
@@ -368,9 +368,9 @@ export class EnemyField {
     else this.tail[s] = n;
     this.size[s]--;
     this.length--;
-    this._moved = true;
+    this.#moved = true;
     this.stackOf[m] = -1;
-    this._free[this._freeCount++] = m;
+    this.#free[this.#freeCount++] = m;
   }
 
   /**
@@ -415,20 +415,20 @@ export class EnemyField {
     this.head[from] = -1;
     this.tail[from] = -1;
     this.size[from] = 0;
-    this._moved = true;
+    this.#moved = true;
   }
 
   /** Drops the empty stacks from the order and puts the rest back in the order of their newest. */
   compact(): void {
     // New enemies join the end of the order, where they belong: only a kill or a join moves it.
-    if (!this._moved) return;
-    this._moved = false;
+    if (!this.#moved) return;
+    this.#moved = false;
     const order = this.order;
     const size = this.size;
     let kept = 0;
     for (let k = 0; k < this.spots; k++) {
       const s = order[k];
-      if (size[s] === 0) this._freeStacks[this._freeStackCount++] = s;
+      if (size[s] === 0) this.#freeStacks[this.#freeStackCount++] = s;
       else order[kept++] = s;
     }
     this.spots = kept;
@@ -452,12 +452,12 @@ export class EnemyField {
   clear(): void {
     this.length = 0;
     this.spots = 0;
-    this._moved = false;
-    this._freeCount = 0;
-    this._slots = 0;
-    this._freeStackCount = 0;
-    this._stackSlots = 0;
-    this._serial = 0;
+    this.#moved = false;
+    this.#freeCount = 0;
+    this.#slots = 0;
+    this.#freeStackCount = 0;
+    this.#stackSlots = 0;
+    this.#serial = 0;
   }
 }
 
