@@ -141,7 +141,6 @@ function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): G
   for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3];
   const texture = gl.createTexture();
   if (!texture) return null;
-  gl.activeTexture(gl.TEXTURE0);
   gl.bindTexture(gl.TEXTURE_2D, texture);
   gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
   gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, probe.width, probe.height, 0, gl.RED, gl.UNSIGNED_BYTE, alpha);
@@ -156,6 +155,17 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   gl.shaderSource(s, source);
   gl.compileShader(s);
   return gl.getShaderParameter(s, gl.COMPILE_STATUS) ? s : null;
+}
+
+/** Atlas columns of up to four glyphs of `text` from `from` on, first glyph lowest, 4 bits each
+ * (15 for a character the atlas has not). */
+function glyphCode(text: string, from: number): number {
+  let code = 0;
+  for (let j = Math.min(text.length, from + TEXT_GLYPHS) - 1; j >= from; j--) {
+    const col = GLYPH_CHARS.indexOf(text[j]);
+    code = code * 16 + (col < 0 ? 15 : col);
+  }
+  return code;
 }
 
 export class GlFieldRenderer implements FieldRenderer {
@@ -193,14 +203,9 @@ export class GlFieldRenderer implements FieldRenderer {
   static create(page: HTMLCanvasElement): GlFieldRenderer | null {
     const doc = page.ownerDocument;
     const canvas = doc.createElement("canvas");
-    const gl = canvas.getContext("webgl2", {
-      alpha: true,
-      antialias: false,
-      depth: false,
-      stencil: false,
-      premultipliedAlpha: true,
-      preserveDrawingBuffer: false,
-    });
+    // Otherwise as WebGL starts out: see-through, premultiplied, no stencil, cleared after each
+    // frame is shown, clear colour 0, texture unit 0 (where the atlas sampler reads).
+    const gl = canvas.getContext("webgl2", { antialias: false, depth: false });
     if (!gl) return null;
     const vs = compile(gl, gl.VERTEX_SHADER, VERTEX);
     const fs = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT);
@@ -211,7 +216,6 @@ export class GlFieldRenderer implements FieldRenderer {
     gl.linkProgram(program);
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
     gl.useProgram(program);
-    gl.uniform1i(gl.getUniformLocation(program, "atlas"), 0);
 
     const vao = gl.createVertexArray();
     const corners = gl.createBuffer();
@@ -235,7 +239,6 @@ export class GlFieldRenderer implements FieldRenderer {
     attrib(4, 1, gl.FLOAT, false, 28);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.clearColor(0, 0, 0, 0);
 
     canvas.setAttribute("aria-hidden", "true");
     // Over the whole window, as the page's own canvas is.
@@ -298,24 +301,33 @@ export class GlFieldRenderer implements FieldRenderer {
     }
     const atlas = this.#atlas;
     if (!atlas) return;
-    const adv = atlas.advance;
+    const { advance: adv, cellW, cellH } = atlas;
+    // Texts born in one step share their fade, and a volley's its number: both are worked out
+    // again only when they change from the text before.
+    let life = -1;
+    let word = 0;
+    let damage = Number.NaN;
+    let text = "";
+    let code = 0;
     for (let i = 0; i < texts.length; i++) {
-      const word = colorWord(DAMAGE_TEXT_COLOR, texts.life[i] / texts.maxLife);
+      if (texts.life[i] !== life) {
+        life = texts.life[i];
+        word = colorWord(DAMAGE_TEXT_COLOR, life / texts.maxLife);
+      }
       if (word >>> 24 === 0) continue;
-      const text = label(texts.damage[i]);
+      if (texts.damage[i] !== damage) {
+        damage = texts.damage[i];
+        text = label(damage);
+        code = glyphCode(text, 0);
+      }
       // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel.
       const start = scale * texts.x[i] + ox - (adv * text.length) / 2;
       const base = Math.floor(scale * texts.y[i] + oy + 0.5);
       if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
       for (let from = 0; from < text.length; from += TEXT_GLYPHS) {
-        // The glyphs' atlas columns, first glyph lowest; 15 for a character the atlas has not.
-        let code = 0;
-        for (let j = Math.min(text.length, from + TEXT_GLYPHS) - 1; j >= from; j--) {
-          const col = GLYPH_CHARS.indexOf(text[j]);
-          code = code * 16 + (col < 0 ? 15 : col);
-        }
+        const glyphs = from === 0 ? code : glyphCode(text, from);
         const len = Math.min(TEXT_GLYPHS, text.length - from);
-        this.#push(start + from * adv, base, atlas.cellW, atlas.cellH, code, len, word, KIND_TEXT);
+        this.#push(start + from * adv, base, cellW, cellH, glyphs, len, word, KIND_TEXT);
       }
     }
   }
