@@ -88,6 +88,26 @@ test.describe("the GPU picture is the plain picture", () => {
   }
 });
 
+test("numbers longer than one instance's glyphs are drawn whole, as the plain canvas sets them", async ({
+  page,
+}) => {
+  await page.goto(PAGE_URL);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+  await page.evaluate(() => window.__brambitField.start(0x5eed, 20_000));
+  for (const ratio of [1, 2]) {
+    const d = await page.evaluate((r) => {
+      const b = window.__brambitField;
+      b.setPixelRatio(r);
+      // Four, five, eight and nine glyphs: one whole instance, then one, two and three of them.
+      b.addTexts([1234, 98765, 12345678, 123456789]);
+      return b.compare(3);
+    }, ratio);
+    writeFileSync(`${SHOTS}/long-numbers-ratio${ratio}-gpu.png`, png(d.fast));
+    expect(d.over128, d.samples.join("\n")).toBeLessThanOrEqual(d.pixels * 1e-4);
+    expect(d.over48).toBeLessThanOrEqual(d.painted * 0.02);
+  }
+});
+
 test("a lost GPU context hands the surface to the plain drawing and the run goes on", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
