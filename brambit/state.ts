@@ -225,6 +225,12 @@ export class TextList {
     this.length = n + 1;
   }
 
+  /** Drops the `n` oldest texts. */
+  dropFirst(n: number): void {
+    for (const a of [this.x, this.y, this.damage, this.life]) a.copyWithin(0, n, this.length);
+    this.length = Math.max(0, this.length - n);
+  }
+
   clear(): void {
     this.length = 0;
   }

@@ -331,21 +331,29 @@ export function update(state: GameState, ctx: StepContext): void {
   auraKeys = grown(auraKeys, f.spots);
   let inAura = 0;
   const { order, x: xs, y: ys, kind: kinds, kindSpeed, kindRadius } = f;
+  const px = p.x;
+  const py = p.y;
   for (let k = 0; k < f.spots; k++) {
     const s = order[k];
     const kind = kinds[s];
-    let dx = p.x - xs[s];
-    let dy = p.y - ys[s];
+    let x = xs[s];
+    let y = ys[s];
+    let dx = px - x;
+    let dy = py - y;
     const d = Math.sqrt(dx * dx + dy * dy);
     if (d > 0) {
-      xs[s] += (dx / d) * kindSpeed[kind];
-      ys[s] += (dy / d) * kindSpeed[kind];
+      x += (dx / d) * kindSpeed[kind];
+      y += (dy / d) * kindSpeed[kind];
+      xs[s] = x;
+      ys[s] = y;
     }
+    // Where the stack now stands from the hero, for the touch and the aura.
+    dx = px - x;
+    dy = py - y;
+    const near = dx * dx + dy * dy;
     if (p.iFrames <= 0) {
-      dx = p.x - xs[s];
-      dy = p.y - ys[s];
       const reach = half + kindRadius[kind];
-      if (dx * dx + dy * dy < reach * reach) {
+      if (near < reach * reach) {
         p.hp--;
         ctx.playSound("hurt");
         state.screenShake = HIT_SHAKE;
@@ -354,10 +362,8 @@ export function update(state: GameState, ctx: StepContext): void {
       }
     }
     if (auraOn) {
-      dx = p.x - xs[s];
-      dy = p.y - ys[s];
       const reach = auraRadius + kindRadius[kind];
-      if (!(dx * dx + dy * dy >= reach * reach)) {
+      if (!(near >= reach * reach)) {
         auraKeys[inAura] = f.serial[f.head[s]];
         auraStacks[inAura++] = s;
       }
@@ -465,23 +471,16 @@ export function update(state: GameState, ctx: StepContext): void {
   }
   if (first >= 0) dropTaken(golds, first);
 
-  // 11. Damage texts rise and fade; the oldest sit at the front.
+  // 11. Damage texts rise and fade. All live as long, so the oldest sit at the front and the ones
+  // whose time is up are always the first few.
   const texts = state.damageTexts;
-  kept = 0;
+  const { y: textY, life: textLife } = texts;
+  let over = 0;
   for (let i = 0; i < texts.length; i++) {
-    texts.y[i] -= 1.5;
-    texts.life[i]--;
-    if (texts.life[i] > 0) {
-      if (kept !== i) {
-        texts.x[kept] = texts.x[i];
-        texts.y[kept] = texts.y[i];
-        texts.damage[kept] = texts.damage[i];
-        texts.life[kept] = texts.life[i];
-      }
-      kept++;
-    }
+    textY[i] -= 1.5;
+    if (--textLife[i] <= 0) over = i + 1;
   }
-  texts.length = kept;
+  if (over > 0) texts.dropFirst(over);
 
   // 12. Shake decays.
   if (state.screenShake > 0) {
