@@ -28,7 +28,7 @@ import type { GameState } from "./state.ts";
 
 // Instance layout, 8 words: x, y, w, h (device pixels), u, v, colour (RGBA bytes, straight
 // alpha), kind. A circle (kind 0, radius w) or a square (kind 1, half sides w and h) is a quad
-// around its centre. A damage number (kind 2) is one instance for up to four glyphs: its left
+// around its centre. A damage number (kind 2) is one instance for up to two glyphs: its left
 // edge and baseline, the atlas cell's size, the glyphs' atlas columns (4 bits each, first glyph
 // lowest) and how many there are.
 const WORDS = 8;
@@ -36,12 +36,12 @@ const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
 const KIND_TEXT = 2;
 /** Glyphs one instance lays out; a longer number takes several instances. */
-const TEXT_GLYPHS = 4;
+const TEXT_GLYPHS = 2;
 
-// The shaders. Each instance is drawn four times (the attributes step once per four), so that a
-// damage number sets its four glyphs with no work per glyph here; a shape keeps its first
-// drawing only. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
-// A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from
+// The shaders. Each instance is drawn twice (the attributes step once per two), so that a
+// damage number sets its two glyphs with no work per glyph here (nearly every number has one or
+// two); a shape keeps its first drawing only. A quad's corner (0 or 1 each way) goes to device
+// pixels, then to clip space. A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from
 // the distance to the centre or to the sides. Glyph j of a number starts j advances on, rounded
 // to a quarter pixel as the canvas places it, and lays that quarter's atlas texels on whole
 // pixels one for one; a glyph past the number's end is left out.
@@ -57,7 +57,7 @@ out vec2 l,h,t;
 out vec4 q;
 flat out int n;
 void main(){
-int j=gl_InstanceID%4,m=(int(u.x)>>4*j)&15;n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
+int j=gl_InstanceID%${TEXT_GLYPHS},m=(int(u.x)>>4*j)&15;n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
 if(n==2?float(j)>=u.y||m>10:j>0){gl_Position=vec4(2,2,2,1);return;}
 if(n==2){float a=floor((b.x+float(j)*g.x)*4.+.5),x=floor(a/4.);
 p=vec2(x-g.y,b.y-g.z)+c*b.zw;t=vec2(float(m)*b.z,(a-4.*x)*b.w)+c*b.zw;}
@@ -157,7 +157,7 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return gl.getShaderParameter(s, gl.COMPILE_STATUS) ? s : null;
 }
 
-/** Atlas columns of up to four glyphs of `text` from `from` on, first glyph lowest, 4 bits each
+/** Atlas columns of up to two glyphs of `text` from `from` on, first glyph lowest, 4 bits each
  * (15 for a character the atlas has not). */
 function glyphCode(text: string, from: number): number {
   let code = 0;

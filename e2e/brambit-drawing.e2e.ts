@@ -98,7 +98,7 @@ test("numbers longer than one instance's glyphs are drawn whole, as the plain ca
     const d = await page.evaluate((r) => {
       const b = window.__brambitField;
       b.setPixelRatio(r);
-      // Four, five, eight and nine glyphs: one whole instance, then one, two and three of them.
+      // Four, five, eight and nine glyphs: two to five instances, the last one whole or not.
       b.addTexts([1234, 98765, 12345678, 123456789]);
       return b.compare(3);
     }, ratio);
