@@ -1,8 +1,8 @@
 // The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the damage
 // numbers, the joystick) is one instance in one buffer, written in place each frame and drawn with
-// a single instanced call, in painting order. Its canvas sits under the
-// page's own canvas, which stays clear and keeps the input; when the GPU context is lost the page's
-// canvas draws the frames itself with the plain calls (draw.ts) and the run goes on.
+// a single instanced call, in painting order. Its canvas sits under the page's own canvas, which
+// stays clear and keeps the input; when the GPU context is lost the page's canvas draws the
+// frames itself with the plain calls (draw.ts) and the run goes on.
 
 import {
   AURA_ALPHA,
@@ -28,23 +28,17 @@ import type { GameState } from "./state.ts";
 
 // Instance layout, 8 words: x, y, w, h (device pixels), u, v, colour (RGBA bytes, straight
 // alpha), kind. A circle (kind 0, radius w) or a square (kind 1, half sides w and h) is a quad
-// around its centre. A damage number (kind 2) is one instance for up to two glyphs: its left
-// edge and baseline, the atlas cell's size, the glyphs' atlas columns (4 bits each, first glyph
-// lowest) and how many there are.
+// around its centre. A glyph of a damage number (kind 2) gives where it starts (x, not yet
+// rounded) and its baseline, the atlas cell's size and the glyph's atlas column (u).
 const WORDS = 8;
 const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
-const KIND_TEXT = 2;
-/** Glyphs one instance lays out; a longer number takes several instances. */
-const TEXT_GLYPHS = 2;
+const KIND_GLYPH = 2;
 
-// The shaders. Each instance is drawn twice (the attributes step once per two), so that a
-// damage number sets its two glyphs with no work per glyph here (nearly every number has one or
-// two); a shape keeps its first drawing only. A quad's corner (0 or 1 each way) goes to device
-// pixels, then to clip space. A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from
-// the distance to the centre or to the sides. Glyph j of a number starts j advances on, rounded
-// to a quarter pixel as the canvas places it, and lays that quarter's atlas texels on whole
-// pixels one for one; a glyph past the number's end is left out.
+// The shaders. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
+// A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from the
+// distance to the centre or to the sides. A glyph's start is rounded to a quarter pixel, as the
+// canvas places it, and that quarter's atlas texels are laid on whole pixels one for one.
 const VERTEX = `#version 300 es
 layout(location=0) in vec2 c;
 layout(location=1) in vec4 b;
@@ -52,15 +46,14 @@ layout(location=2) in vec2 u;
 layout(location=3) in vec4 k;
 layout(location=4) in float s;
 uniform vec2 view;
-uniform vec3 g;
+uniform vec2 g;
 out vec2 l,h,t;
 out vec4 q;
 flat out int n;
 void main(){
-int j=gl_InstanceID%${TEXT_GLYPHS},m=(int(u.x)>>4*j)&15;n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
-if(n==2?float(j)>=u.y||m>10:j>0){gl_Position=vec4(2,2,2,1);return;}
-if(n==2){float a=floor((b.x+float(j)*g.x)*4.+.5),x=floor(a/4.);
-p=vec2(x-g.y,b.y-g.z)+c*b.zw;t=vec2(float(m)*b.z,(a-4.*x)*b.w)+c*b.zw;}
+n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
+if(n==2){float a=floor(b.x*4.+.5),x=floor(a/4.);
+p=vec2(x-g.x,b.y-g.y)+c*b.zw;t=vec2(u.x*b.z,(a-4.*x)*b.w)+c*b.zw;}
 else{h=n==0?b.zz:b.zw;l=(c*2.-1.)*(h+1.);p=b.xy+l;}
 gl_Position=vec4(p/view*vec2(2,-2)+vec2(-1,1),0,1);
 }`;
@@ -157,17 +150,6 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return gl.getShaderParameter(s, gl.COMPILE_STATUS) ? s : null;
 }
 
-/** Atlas columns of up to two glyphs of `text` from `from` on, first glyph lowest, 4 bits each
- * (15 for a character the atlas has not). */
-function glyphCode(text: string, from: number): number {
-  let code = 0;
-  for (let j = Math.min(text.length, from + TEXT_GLYPHS) - 1; j >= from; j--) {
-    const col = GLYPH_CHARS.indexOf(text[j]);
-    code = code * 16 + (col < 0 ? 15 : col);
-  }
-  return code;
-}
-
 export class GlFieldRenderer implements FieldRenderer {
   /** Instances of the last frame drawn, for the tests. */
   instances = 0;
@@ -231,7 +213,7 @@ export class GlFieldRenderer implements FieldRenderer {
     const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
       gl.enableVertexAttribArray(loc);
       gl.vertexAttribPointer(loc, size, type, normalized, stride, offset);
-      gl.vertexAttribDivisor(loc, TEXT_GLYPHS);
+      gl.vertexAttribDivisor(loc, 1);
     };
     attrib(1, 4, gl.FLOAT, false, 0);
     attrib(2, 2, gl.FLOAT, false, 16);
@@ -296,7 +278,7 @@ export class GlFieldRenderer implements FieldRenderer {
     if (texts.length === 0) return;
     if (!this.#atlas || this.#atlas.scale !== scale) {
       const a = buildAtlas(this.#gl, scale, doc);
-      if (a) this.#gl.uniform3f(this.#glyph, a.advance, a.originX, a.baseline);
+      if (a) this.#gl.uniform2f(this.#glyph, a.originX, a.baseline);
       this.#atlas = a;
     }
     const atlas = this.#atlas;
@@ -308,7 +290,6 @@ export class GlFieldRenderer implements FieldRenderer {
     let word = 0;
     let damage = Number.NaN;
     let text = "";
-    let code = 0;
     for (let i = 0; i < texts.length; i++) {
       if (texts.life[i] !== life) {
         life = texts.life[i];
@@ -318,16 +299,14 @@ export class GlFieldRenderer implements FieldRenderer {
       if (texts.damage[i] !== damage) {
         damage = texts.damage[i];
         text = label(damage);
-        code = glyphCode(text, 0);
       }
       // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel.
       const start = scale * texts.x[i] + ox - (adv * text.length) / 2;
       const base = Math.floor(scale * texts.y[i] + oy + 0.5);
       if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
-      for (let from = 0; from < text.length; from += TEXT_GLYPHS) {
-        const glyphs = from === 0 ? code : glyphCode(text, from);
-        const len = Math.min(TEXT_GLYPHS, text.length - from);
-        this.#push(start + from * adv, base, cellW, cellH, glyphs, len, word, KIND_TEXT);
+      for (let j = 0; j < text.length; j++) {
+        const col = GLYPH_CHARS.indexOf(text[j]);
+        if (col >= 0) this.#push(start + j * adv, base, cellW, cellH, col, 0, word, KIND_GLYPH);
       }
     }
   }
@@ -380,7 +359,7 @@ export class GlFieldRenderer implements FieldRenderer {
         gl.bufferData(gl.ARRAY_BUFFER, this.#capacity * 4, gl.DYNAMIC_DRAW);
       }
       gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.#words, 0, words);
-      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.#n * TEXT_GLYPHS);
+      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.#n);
     }
     return true;
   }

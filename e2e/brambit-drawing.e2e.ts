@@ -88,9 +88,7 @@ test.describe("the GPU picture is the plain picture", () => {
   }
 });
 
-test("numbers longer than one instance's glyphs are drawn whole, as the plain canvas sets them", async ({
-  page,
-}) => {
+test("long numbers are set glyph by glyph as the plain canvas sets them", async ({ page }) => {
   await page.goto(PAGE_URL);
   await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
   await page.evaluate(() => window.__brambitField.start(0x5eed, 20_000));
@@ -98,7 +96,7 @@ test("numbers longer than one instance's glyphs are drawn whole, as the plain ca
     const d = await page.evaluate((r) => {
       const b = window.__brambitField;
       b.setPixelRatio(r);
-      // Four, five, eight and nine glyphs: two to five instances, the last one whole or not.
+      // Four, five, eight and nine glyphs in a row.
       b.addTexts([1234, 98765, 12345678, 123456789]);
       return b.compare(3);
     }, ratio);
