@@ -28,8 +28,8 @@ import type { GameState } from "./state.ts";
 
 // Instance layout, 8 words: x, y, w, h (device pixels), u, v, colour (RGBA bytes, straight
 // alpha), kind. A circle (kind 0, radius w) or a square (kind 1, half sides w and h) is a quad
-// around its centre. A glyph of a damage number (kind 2) gives where it starts (x, not yet
-// rounded) and its baseline, the atlas cell's size and the glyph's atlas column (u).
+// around its centre. A glyph of a damage number (kind 2) gives its atlas cell's corner (x not
+// yet rounded), the cell's size and the glyph's atlas column (u).
 const WORDS = 8;
 const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
@@ -46,14 +46,13 @@ layout(location=2) in vec2 u;
 layout(location=3) in vec4 k;
 layout(location=4) in float s;
 uniform vec2 view;
-uniform vec2 g;
 out vec2 l,h,t;
 out vec4 q;
 flat out int n;
 void main(){
 n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
 if(n==2){float a=floor(b.x*4.+.5),x=floor(a/4.);
-p=vec2(x-g.x,b.y-g.y)+c*b.zw;t=vec2(u.x*b.z,(a-4.*x)*b.w)+c*b.zw;}
+p=vec2(x,b.y)+c*b.zw;t=vec2(u.x*b.z,(a-4.*x)*b.w)+c*b.zw;}
 else{h=n==0?b.zz:b.zw;l=(c*2.-1.)*(h+1.);p=b.xy+l;}
 gl_Position=vec4(p/view*vec2(2,-2)+vec2(-1,1),0,1);
 }`;
@@ -160,8 +159,6 @@ export class GlFieldRenderer implements FieldRenderer {
   #capacity = 0;
   #atlas: GlyphAtlas | null = null;
   readonly #view: WebGLUniformLocation | null;
-  readonly #glyph: WebGLUniformLocation | null;
-
   readonly #gl: WebGL2RenderingContext;
   readonly #page: HTMLCanvasElement;
 
@@ -174,7 +171,6 @@ export class GlFieldRenderer implements FieldRenderer {
     this.#gl = gl;
     this.#page = page;
     this.#view = gl.getUniformLocation(program, "view");
-    this.#glyph = gl.getUniformLocation(program, "g");
     gl.uniform2f(this.#view, canvas.width, canvas.height);
     canvas.addEventListener("webglcontextlost", () => {
       this.#lost = true;
@@ -276,11 +272,7 @@ export class GlFieldRenderer implements FieldRenderer {
   #texts(state: GameState, scale: number, ox: number, oy: number, doc: Document): void {
     const texts = state.damageTexts;
     if (texts.length === 0) return;
-    if (!this.#atlas || this.#atlas.scale !== scale) {
-      const a = buildAtlas(this.#gl, scale, doc);
-      if (a) this.#gl.uniform2f(this.#glyph, a.originX, a.baseline);
-      this.#atlas = a;
-    }
+    if (!this.#atlas || this.#atlas.scale !== scale) this.#atlas = buildAtlas(this.#gl, scale, doc);
     const atlas = this.#atlas;
     if (!atlas) return;
     const { advance: adv, cellW, cellH } = atlas;
@@ -300,13 +292,14 @@ export class GlFieldRenderer implements FieldRenderer {
         damage = texts.damage[i];
         text = label(damage);
       }
-      // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel.
-      const start = scale * texts.x[i] + ox - (adv * text.length) / 2;
-      const base = Math.floor(scale * texts.y[i] + oy + 0.5);
-      if (!(Number.isFinite(start) && Number.isFinite(base))) continue;
+      // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel. The cells'
+      // corners are whole pixels from the glyphs' origins, so they round alike.
+      const start = scale * texts.x[i] + ox - (adv * text.length) / 2 - atlas.originX;
+      const top = Math.floor(scale * texts.y[i] + oy + 0.5) - atlas.baseline;
+      if (!(Number.isFinite(start) && Number.isFinite(top))) continue;
       for (let j = 0; j < text.length; j++) {
         const col = GLYPH_CHARS.indexOf(text[j]);
-        if (col >= 0) this.#push(start + j * adv, base, cellW, cellH, col, 0, word, KIND_GLYPH);
+        if (col >= 0) this.#push(start + j * adv, top, cellW, cellH, col, 0, word, KIND_GLYPH);
       }
     }
   }
