@@ -227,8 +227,12 @@ export class TextList {
 
   /** Drops the `n` oldest texts. */
   dropFirst(n: number): void {
-    for (const a of [this.x, this.y, this.damage, this.life]) a.copyWithin(0, n, this.length);
-    this.length = Math.max(0, this.length - n);
+    const end = this.length;
+    this.x.copyWithin(0, n, end);
+    this.y.copyWithin(0, n, end);
+    this.damage.copyWithin(0, n, end);
+    this.life.copyWithin(0, n, end);
+    this.length = Math.max(0, end - n);
   }
 
   clear(): void {
