@@ -1,8 +1,10 @@
 // The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the damage
-// numbers, the joystick) is one instance in one buffer, written in place each frame and drawn with
-// a single instanced call, in painting order. Its canvas sits under the page's own canvas, which
-// stays clear and keeps the input; when the GPU context is lost the page's canvas draws the
-// frames itself with the plain calls (draw.ts) and the run goes on.
+// numbers, the joystick) is one instance, drawn in painting order with two instanced calls. The
+// shapes that move are written in place each frame into one buffer. The damage numbers only rise
+// and fade, so each glyph is written once, when its number first shows, into a buffer of their
+// own, and the shader moves it from the step count; the joystick follows them there. Its canvas
+// sits under the page's own canvas, which stays clear and keeps the input; when the GPU context is
+// lost the page's canvas draws the frames itself with the plain calls (draw.ts) and the run goes on.
 
 import {
   AURA_ALPHA,
@@ -24,12 +26,13 @@ import {
   showsJoystick,
 } from "./draw.ts";
 import type { Joystick } from "./input.ts";
-import type { GameState } from "./state.ts";
+import { DAMAGE_TEXT_LIFE, DAMAGE_TEXT_RISE, type GameState, type TextList } from "./state.ts";
 
 // Instance layout, 8 words: x, y, w, h (device pixels), u, v, colour (RGBA bytes, straight
 // alpha), kind. A circle (kind 0, radius w) or a square (kind 1, half sides w and h) is a quad
-// around its centre. A glyph of a damage number (kind 2) gives its atlas cell's corner (x not
-// yet rounded), the cell's size and the glyph's atlas column (u).
+// around its centre. A glyph of a damage number (kind 2) gives its atlas cell's corner as it was
+// written (x not yet rounded, y where the number ends up on its last step), the cell's size, the
+// glyph's atlas column (u) and the step its number is gone at (v).
 const WORDS = 8;
 const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
@@ -37,24 +40,30 @@ const KIND_GLYPH = 2;
 
 // The shaders. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
 // A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from the
-// distance to the centre or to the sides. A glyph's start is rounded to a quarter pixel, as the
-// canvas places it, and that quarter's atlas texels are laid on whole pixels one for one.
+// distance to the centre or to the sides. A glyph before the first living one is left out; the
+// others rise and fade by the steps left to their number (shaken as the field is), their start is
+// rounded to a quarter pixel and their baseline to a pixel, as the canvas places them, and that
+// quarter's atlas texels are laid on whole pixels one for one.
+// Uniforms: view = the canvas's size and a number's rise per step; f = the step count, the first
+// living glyph and the shake (device pixels).
 const VERTEX = `#version 300 es
 layout(location=0) in vec2 c;
 layout(location=1) in vec4 b;
 layout(location=2) in vec2 u;
 layout(location=3) in vec4 k;
 layout(location=4) in float s;
-uniform vec2 view;
+uniform vec3 view;
+uniform vec4 f;
 out vec2 l,h,t;
 out vec4 q;
 flat out int n;
 void main(){
-n=int(s+.5);q=k;l=vec2(0);h=vec2(0);t=vec2(0);vec2 p;
-if(n==2){float a=floor(b.x*4.+.5),x=floor(a/4.);
-p=vec2(x,b.y)+c*b.zw;t=vec2(u.x*b.z,(a-4.*x)*b.w)+c*b.zw;}
+n=int(s+.5);q=k;vec2 p;
+if(n==2){if(gl_InstanceID<int(f.y)){gl_Position=vec4(2,2,2,1);return;}
+float L=u.y-f.x,a=floor((b.x+f.z)*4.+.5),x=floor(a/4.);q.a=floor(L*${(255 / DAMAGE_TEXT_LIFE).toFixed(3)}+.5)/255.;
+p=vec2(x,floor(b.y+view.z*L+f.w+.5))+c*b.zw;t=vec2(u.x*b.z,(a-4.*x)*b.w)+c*b.zw;}
 else{h=n==0?b.zz:b.zw;l=(c*2.-1.)*(h+1.);p=b.xy+l;}
-gl_Position=vec4(p/view*vec2(2,-2)+vec2(-1,1),0,1);
+gl_Position=vec4(p/view.xy*vec2(2,-2)+vec2(-1,1),0,1);
 }`;
 
 const FRAGMENT = `#version 300 es
@@ -68,7 +77,7 @@ void main(){
 float v;
 if(n==0)v=clamp(h.x+.5-length(l),0.,1.);
 else if(n==1){vec2 e=clamp(h+.5-abs(l),0.,1.);v=e.x*e.y;}
-else v=texelFetch(atlas,ivec2(t),0).r;
+else v=texelFetch(atlas,ivec2(t),0).a;
 float a=q.a*v;
 if(a<=0.)discard;
 o=vec4(q.rgb*a,a);
@@ -103,7 +112,6 @@ interface GlyphAtlas {
   baseline: number;
   cellW: number;
   cellH: number;
-  texture: WebGLTexture;
 }
 
 function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): GlyphAtlas | null {
@@ -128,17 +136,12 @@ function buildAtlas(gl: WebGL2RenderingContext, scale: number, doc: Document): G
       g.fillText(GLYPH_CHARS[i], 0, 0);
     }
   }
-  const rgba = g.getImageData(0, 0, probe.width, probe.height).data;
-  const alpha = new Uint8Array(probe.width * probe.height);
-  for (let i = 0; i < alpha.length; i++) alpha[i] = rgba[i * 4 + 3];
-  const texture = gl.createTexture();
-  if (!texture) return null;
-  gl.bindTexture(gl.TEXTURE_2D, texture);
-  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-  gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, probe.width, probe.height, 0, gl.RED, gl.UNSIGNED_BYTE, alpha);
+  // The canvas goes up as it is; the shader reads its opacity, which the upload leaves alone.
+  gl.bindTexture(gl.TEXTURE_2D, gl.createTexture());
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, probe);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
-  return { scale, advance, originX, baseline, cellW, cellH, texture };
+  return { scale, advance, originX, baseline, cellW, cellH };
 }
 
 function compile(gl: WebGL2RenderingContext, type: number, source: string): WebGLShader | null {
@@ -149,29 +152,107 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return gl.getShaderParameter(s, gl.COMPILE_STATUS) ? s : null;
 }
 
+/**
+ * Instances in a buffer of their own on the GPU, with the layout above. (On a lost context the
+ * GL objects are null and the calls do nothing until the loss is told.)
+ */
+class Batch {
+  n = 0;
+  f = new Float32Array(WORDS * 4096);
+  i = new Uint32Array(this.f.buffer);
+  /** Words the GPU's buffer has room for. */
+  #room = 0;
+  readonly #buffer: WebGLBuffer | null;
+  readonly #vao: WebGLVertexArrayObject | null;
+
+  /** Binds its buffer and the quad's `corners` to a vertex array of its own. */
+  constructor(gl: WebGL2RenderingContext, corners: WebGLBuffer | null) {
+    this.#vao = gl.createVertexArray();
+    this.#buffer = gl.createBuffer();
+    gl.bindVertexArray(this.#vao);
+    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
+    const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
+      gl.enableVertexAttribArray(loc);
+      gl.vertexAttribPointer(loc, size, type, normalized, WORDS * 4, offset);
+      gl.vertexAttribDivisor(loc, 1);
+    };
+    attrib(1, 4, gl.FLOAT, false, 0);
+    attrib(2, 2, gl.FLOAT, false, 16);
+    attrib(3, 4, gl.UNSIGNED_BYTE, true, 24);
+    attrib(4, 1, gl.FLOAT, false, 28);
+  }
+
+  push(x: number, y: number, w: number, h: number, u: number, v: number, color: number, kind: number) {
+    const at = this.n++ * WORDS;
+    if (at + WORDS > this.f.length) {
+      const f = new Float32Array(this.f.length * 2);
+      f.set(this.f);
+      this.f = f;
+      this.i = new Uint32Array(f.buffer);
+    }
+    const f = this.f;
+    f[at] = x;
+    f[at + 1] = y;
+    f[at + 2] = w;
+    f[at + 3] = h;
+    f[at + 4] = u;
+    f[at + 5] = v;
+    this.i[at + 6] = color;
+    f[at + 7] = kind;
+  }
+
+  /** Sends the instances from `from` on to the GPU, then draws them all. */
+  draw(gl: WebGL2RenderingContext, from: number): void {
+    if (this.n === 0) return;
+    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
+    if (this.#room < this.f.length) {
+      this.#room = this.f.length;
+      gl.bufferData(gl.ARRAY_BUFFER, this.#room * 4, gl.DYNAMIC_DRAW);
+      from = 0;
+    }
+    // (A length of 0 would mean the whole array.)
+    if (from < this.n)
+      gl.bufferSubData(gl.ARRAY_BUFFER, from * WORDS * 4, this.f, from * WORDS, (this.n - from) * WORDS);
+    gl.bindVertexArray(this.#vao);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.n);
+  }
+}
+
 export class GlFieldRenderer implements FieldRenderer {
   /** Instances of the last frame drawn, for the tests. */
   instances = 0;
   #lost = false;
-  #words = new Float32Array(WORDS * 8192);
-  #ints = new Uint32Array(this.#words.buffer);
-  #n = 0;
-  #capacity = 0;
   #atlas: GlyphAtlas | null = null;
+  // The damage numbers' glyphs: the list they are of, the texts of it written so far (as counted
+  // by its `added`), the first glyph whose number still lives, and the first not yet on the GPU.
+  #list: TextList | null = null;
+  #written = 0;
+  #first = 0;
+  #from = 0;
   readonly #view: WebGLUniformLocation | null;
+  readonly #f: WebGLUniformLocation | null;
   readonly #gl: WebGL2RenderingContext;
   readonly #page: HTMLCanvasElement;
+  readonly #main: Batch;
+  readonly #texts: Batch;
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
     gl: WebGL2RenderingContext,
     page: HTMLCanvasElement,
     program: WebGLProgram,
+    main: Batch,
+    texts: Batch,
   ) {
     this.#gl = gl;
     this.#page = page;
+    this.#main = main;
+    this.#texts = texts;
     this.#view = gl.getUniformLocation(program, "view");
-    gl.uniform2f(this.#view, canvas.width, canvas.height);
+    this.#f = gl.getUniformLocation(program, "f");
     canvas.addEventListener("webglcontextlost", () => {
       this.#lost = true;
     });
@@ -195,26 +276,11 @@ export class GlFieldRenderer implements FieldRenderer {
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
     gl.useProgram(program);
 
-    const vao = gl.createVertexArray();
     const corners = gl.createBuffer();
-    const buffer = gl.createBuffer();
-    if (!vao || !corners || !buffer) return null;
-    gl.bindVertexArray(vao);
     gl.bindBuffer(gl.ARRAY_BUFFER, corners);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-    gl.enableVertexAttribArray(0);
-    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-    gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-    const stride = WORDS * 4;
-    const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
-      gl.enableVertexAttribArray(loc);
-      gl.vertexAttribPointer(loc, size, type, normalized, stride, offset);
-      gl.vertexAttribDivisor(loc, 1);
-    };
-    attrib(1, 4, gl.FLOAT, false, 0);
-    attrib(2, 2, gl.FLOAT, false, 16);
-    attrib(3, 4, gl.UNSIGNED_BYTE, true, 24);
-    attrib(4, 1, gl.FLOAT, false, 28);
+    const main = new Batch(gl, corners);
+    const texts = new Batch(gl, corners);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 
@@ -222,39 +288,18 @@ export class GlFieldRenderer implements FieldRenderer {
     // Over the whole window, as the page's own canvas is.
     canvas.style.cssText = "position:fixed;inset:0;width:100%;height:100%;pointer-events:none;z-index:0";
     page.before(canvas);
-    return new GlFieldRenderer(canvas, gl, page, program);
+    return new GlFieldRenderer(canvas, gl, page, program, main, texts);
   }
 
   release(): void {
     this.canvas.remove();
   }
 
-  #grow(): void {
-    const words = new Float32Array(this.#words.length * 2);
-    words.set(this.#words);
-    this.#words = words;
-    this.#ints = new Uint32Array(words.buffer);
-  }
-
-  #push(x: number, y: number, w: number, h: number, u: number, v: number, color: number, kind: number) {
-    if ((this.#n + 1) * WORDS > this.#words.length) this.#grow();
-    const at = this.#n * WORDS;
-    const f = this.#words;
-    f[at] = x;
-    f[at + 1] = y;
-    f[at + 2] = w;
-    f[at + 3] = h;
-    f[at + 4] = u;
-    f[at + 5] = v;
-    this.#ints[at + 6] = color;
-    f[at + 7] = kind;
-    this.#n++;
-  }
-
   #circles(set: CircleSet, scale: number, ox: number, oy: number): void {
     const places = distinctCircles(set, scale);
     const n = distinctCount;
     const { x, y, kind, kindRadius, kindColor, radius } = set;
+    const main = this.#main;
     let css = "";
     let word = 0;
     for (let k = 0; k < n; k++) {
@@ -265,43 +310,57 @@ export class GlFieldRenderer implements FieldRenderer {
         word = colorWord(css, 1);
       }
       const r = radius ? radius[i] : kindRadius[slot];
-      this.#push(scale * x[i] + ox, scale * y[i] + oy, scale * r, 0, 0, 0, word, KIND_CIRCLE);
+      main.push(scale * x[i] + ox, scale * y[i] + oy, scale * r, 0, 0, 0, word, KIND_CIRCLE);
     }
   }
 
-  #texts(state: GameState, scale: number, ox: number, oy: number, doc: Document): void {
+  /**
+   * Brings the damage numbers' glyphs up to date with the list: the ones gone since the last frame
+   * are the first few (all live as long), and those of new numbers go after the rest.
+   */
+  #writeTexts(state: GameState, scale: number, doc: Document): void {
     const texts = state.damageTexts;
-    if (texts.length === 0) return;
-    if (!this.#atlas || this.#atlas.scale !== scale) this.#atlas = buildAtlas(this.#gl, scale, doc);
+    const b = this.#texts;
+    if (!this.#atlas || this.#atlas.scale !== scale) {
+      this.#atlas = buildAtlas(this.#gl, scale, doc);
+      this.#list = null;
+    }
     const atlas = this.#atlas;
     if (!atlas) return;
+    const end = texts.added;
+    const start = end - texts.length;
+    // Another list, other glyphs, or none of the numbers written still on the list (gone, or
+    // cleared for a new run): everything is written again.
+    if (texts !== this.#list || start >= this.#written) {
+      this.#list = texts;
+      this.#written = start;
+      b.n = this.#first = this.#from = 0;
+    }
+    let first = this.#first;
+    while (first < b.n && b.f[first * WORDS + 5] <= state.steps) first++;
+    // Once the gone outnumber the living, the living move to the front and go up again.
+    if (first > b.n - first) {
+      b.f.copyWithin(0, first * WORDS, b.n * WORDS);
+      b.n -= first;
+      first = this.#from = 0;
+    }
+    this.#first = first;
     const { advance: adv, cellW, cellH } = atlas;
-    // Texts born in one step share their fade, and a volley's its number: both are worked out
-    // again only when they change from the text before.
-    let life = -1;
-    let word = 0;
-    let damage = Number.NaN;
-    let text = "";
-    for (let i = 0; i < texts.length; i++) {
-      if (texts.life[i] !== life) {
-        life = texts.life[i];
-        word = colorWord(DAMAGE_TEXT_COLOR, life / texts.maxLife);
-      }
-      if (word >>> 24 === 0) continue;
-      if (texts.damage[i] !== damage) {
-        damage = texts.damage[i];
-        text = label(damage);
-      }
-      // Centred on x, baseline on y; the canvas puts the baseline on a whole pixel. The cells'
-      // corners are whole pixels from the glyphs' origins, so they round alike.
-      const start = scale * texts.x[i] + ox - (adv * text.length) / 2 - atlas.originX;
-      const top = Math.floor(scale * texts.y[i] + oy + 0.5) - atlas.baseline;
-      if (!(Number.isFinite(start) && Number.isFinite(top))) continue;
+    const white = colorWord(DAMAGE_TEXT_COLOR, 1);
+    for (let i = this.#written - start; i < texts.length; i++) {
+      const text = label(texts.damage[i]);
+      const life = texts.life[i];
+      // Centred on x, baseline on y; the cells' corners are whole pixels from the glyphs' origins,
+      // so they round alike.
+      const x = scale * texts.x[i] - (adv * text.length) / 2 - atlas.originX;
+      const y = scale * (texts.y[i] - DAMAGE_TEXT_RISE * life) - atlas.baseline;
+      if (!Number.isFinite(x + y)) continue;
       for (let j = 0; j < text.length; j++) {
         const col = GLYPH_CHARS.indexOf(text[j]);
-        if (col >= 0) this.#push(start + j * adv, top, cellW, cellH, col, 0, word, KIND_GLYPH);
+        if (col >= 0) b.push(x + j * adv, y, cellW, cellH, col, state.steps + life, white, KIND_GLYPH);
       }
     }
+    this.#written = end;
   }
 
   render(state: GameState, joystick: Joystick, nowMs: number, shakeX: number, shakeY: number): boolean {
@@ -315,45 +374,44 @@ export class GlFieldRenderer implements FieldRenderer {
       canvas.width = page.width;
       canvas.height = page.height;
       gl.viewport(0, 0, canvas.width, canvas.height);
-      gl.uniform2f(this.#view, canvas.width, canvas.height);
     }
     // Device pixels per unit, as the page sized its canvas.
     const scale = page.width / Math.max(1, state.width);
     gl.clear(gl.COLOR_BUFFER_BIT);
-    this.#n = 0;
-    if (state.gameActive) {
-      const ox = scale * shakeX;
-      const oy = scale * shakeY;
-      for (const set of circleSets(state)) this.#circles(set, scale, ox, oy);
-      const p = state.player;
-      const px = scale * p.x + ox;
-      const py = scale * p.y + oy;
-      if (p.hasAura > 0) {
-        this.#push(px, py, scale * p.auraRadius, 0, 0, 0, colorWord(AURA_COLOR, AURA_ALPHA), KIND_CIRCLE);
-      }
-      const half = (scale * p.size) / 2;
-      this.#push(px, py, half, half, 0, 0, colorWord(heroColor(state, nowMs), 1), KIND_RECT);
-      this.#texts(state, scale, ox, oy, page.ownerDocument);
-      if (showsJoystick(state, joystick)) {
-        const white = "#ffffff";
-        const j = joystick;
-        const base = colorWord(white, JOYSTICK_BASE_ALPHA);
-        this.#push(scale * j.startX, scale * j.startY, scale * j.maxRadius, 0, 0, 0, base, KIND_CIRCLE);
-        const knob = colorWord(white, JOYSTICK_KNOB_ALPHA);
-        this.#push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
-      }
+    this.instances = 0;
+    if (!state.gameActive) return true;
+    gl.uniform3f(this.#view, canvas.width, canvas.height, scale * DAMAGE_TEXT_RISE);
+    const main = this.#main;
+    main.n = 0;
+    const ox = scale * shakeX;
+    const oy = scale * shakeY;
+    for (const set of circleSets(state)) this.#circles(set, scale, ox, oy);
+    const p = state.player;
+    const px = scale * p.x + ox;
+    const py = scale * p.y + oy;
+    if (p.hasAura > 0) {
+      main.push(px, py, scale * p.auraRadius, 0, 0, 0, colorWord(AURA_COLOR, AURA_ALPHA), KIND_CIRCLE);
     }
-    this.instances = this.#n;
-    if (this.#n > 0) {
-      // The instance buffer stays bound from the start.
-      const words = this.#n * WORDS;
-      if (this.#capacity < this.#words.length) {
-        this.#capacity = this.#words.length;
-        gl.bufferData(gl.ARRAY_BUFFER, this.#capacity * 4, gl.DYNAMIC_DRAW);
-      }
-      gl.bufferSubData(gl.ARRAY_BUFFER, 0, this.#words, 0, words);
-      gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.#n);
+    const half = (scale * p.size) / 2;
+    main.push(px, py, half, half, 0, 0, colorWord(heroColor(state, nowMs), 1), KIND_RECT);
+    main.draw(gl, 0);
+
+    this.#writeTexts(state, scale, page.ownerDocument);
+    const texts = this.#texts;
+    const glyphs = texts.n;
+    // The joystick goes over the numbers, after their glyphs, until the next frame's new ones.
+    if (showsJoystick(state, joystick)) {
+      const white = "#ffffff";
+      const j = joystick;
+      const base = colorWord(white, JOYSTICK_BASE_ALPHA);
+      texts.push(scale * j.startX, scale * j.startY, scale * j.maxRadius, 0, 0, 0, base, KIND_CIRCLE);
+      const knob = colorWord(white, JOYSTICK_KNOB_ALPHA);
+      texts.push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
     }
+    gl.uniform4f(this.#f, state.steps, this.#first, ox, oy);
+    texts.draw(gl, this.#from);
+    this.instances = main.n + texts.n - this.#first;
+    texts.n = this.#from = glyphs;
     return true;
   }
 }

@@ -61,6 +61,8 @@ export const GOLD_COIN_RADIUS = 5;
 export const GOLD_COIN_COLOR = "#ffd700";
 export const BULLET_LIFE = 100;
 export const DAMAGE_TEXT_LIFE = 40;
+/** Units a damage text rises per step. */
+export const DAMAGE_TEXT_RISE = 1.5;
 export const AURA_RADIUS = 40;
 export const FIRST_XP_NEXT = 10;
 
@@ -204,6 +206,8 @@ export class BulletList {
 
 export class TextList {
   length = 0;
+  /** Texts ever added to this list, so a drawing can tell which are new since it last looked. */
+  added = 0;
   x = new Float64Array(1024);
   y = new Float64Array(1024);
   damage = new Float64Array(1024);
@@ -223,6 +227,7 @@ export class TextList {
     this.damage[n] = damage;
     this.life[n] = DAMAGE_TEXT_LIFE;
     this.length = n + 1;
+    this.added++;
   }
 
   /** Drops the `n` oldest texts. */

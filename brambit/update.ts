@@ -17,7 +17,7 @@ import {
   pickRandomEnemyType,
 } from "./enemy-config.ts";
 import type { EnemyField, GameState, Player } from "./state.ts";
-import { BULLET_LIFE, grown, isRunning, STEPS_PER_SECOND } from "./state.ts";
+import { BULLET_LIFE, DAMAGE_TEXT_RISE, grown, isRunning, STEPS_PER_SECOND } from "./state.ts";
 
 export type SoundKind = "shoot" | "hit" | "pickup" | "gold" | "levelUp" | "hurt";
 
@@ -477,7 +477,7 @@ export function update(state: GameState, ctx: StepContext): void {
   const { y: textY, life: textLife } = texts;
   let over = 0;
   for (let i = 0; i < texts.length; i++) {
-    textY[i] -= 1.5;
+    textY[i] -= DAMAGE_TEXT_RISE;
     if (--textLife[i] <= 0) over = i + 1;
   }
   if (over > 0) texts.dropFirst(over);

@@ -106,6 +106,37 @@ test("long numbers are set glyph by glyph as the plain canvas sets them", async 
   }
 });
 
+test("numbers written once rise, fade and leave as the plain ones do, over many frames and runs", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.goto(PAGE_URL);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+  const field = await page.evaluate(() => window.__brambitField.start(0x5eed, 10 * 60_000));
+  expect(field.texts).toBeGreaterThan(50);
+  const runs = await page.evaluate(() => {
+    const b = window.__brambitField;
+    b.setPixelRatio(2);
+    // Long enough for every number of the first frame to leave, one step a frame, then three.
+    const long = b.compare(100);
+    const quick = b.compare(30, false, 50);
+    // The next runs on the same state: none of the last run's numbers may show again, even when
+    // that run was as short as this one.
+    b.restart();
+    b.addTexts([12, 345, 6789]);
+    b.compare(2);
+    b.restart();
+    b.addTexts([7]);
+    const next = b.compare(3);
+    return [long, quick, next].map(({ fast: _f, plain: _p, ...figures }) => figures);
+  });
+  for (const d of runs) {
+    expect(d.texts).toBeGreaterThan(0);
+    expect(d.over128, d.samples.join("\n")).toBeLessThanOrEqual(d.pixels * 1e-4);
+    expect(d.over48).toBeLessThanOrEqual(d.painted * 0.02);
+  }
+});
+
 test("a lost GPU context hands the surface to the plain drawing and the run goes on", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));
