@@ -165,8 +165,15 @@ class Batch {
   readonly #buffer: WebGLBuffer | null;
   readonly #vao: WebGLVertexArrayObject | null;
 
-  /** Binds its buffer and the quad's `corners` to a vertex array of its own. */
-  constructor(gl: WebGL2RenderingContext, corners: WebGLBuffer | null) {
+  /**
+   * Binds its buffer and the quad's `corners` to a vertex array of its own. The buffer then stays
+   * bound to `target` (a target of its own), where it is written with no binding call per frame.
+   */
+  constructor(
+    gl: WebGL2RenderingContext,
+    corners: WebGLBuffer | null,
+    readonly target: number,
+  ) {
     this.#vao = gl.createVertexArray();
     this.#buffer = gl.createBuffer();
     gl.bindVertexArray(this.#vao);
@@ -183,6 +190,7 @@ class Batch {
     attrib(2, 2, gl.FLOAT, false, 16);
     attrib(3, 4, gl.UNSIGNED_BYTE, true, 24);
     attrib(4, 1, gl.FLOAT, false, 28);
+    gl.bindBuffer(target, this.#buffer);
   }
 
   push(x: number, y: number, w: number, h: number, u: number, v: number, color: number, kind: number) {
@@ -207,15 +215,14 @@ class Batch {
   /** Sends the instances from `from` on to the GPU, then draws them all. */
   draw(gl: WebGL2RenderingContext, from: number): void {
     if (this.n === 0) return;
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
     if (this.#room < this.f.length) {
       this.#room = this.f.length;
-      gl.bufferData(gl.ARRAY_BUFFER, this.#room * 4, gl.DYNAMIC_DRAW);
+      gl.bufferData(this.target, this.#room * 4, gl.DYNAMIC_DRAW);
       from = 0;
     }
     // (A length of 0 would mean the whole array.)
     if (from < this.n)
-      gl.bufferSubData(gl.ARRAY_BUFFER, from * WORDS * 4, this.f, from * WORDS, (this.n - from) * WORDS);
+      gl.bufferSubData(this.target, from * WORDS * 4, this.f, from * WORDS, (this.n - from) * WORDS);
     gl.bindVertexArray(this.#vao);
     gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.n);
   }
@@ -232,6 +239,7 @@ export class GlFieldRenderer implements FieldRenderer {
   #written = 0;
   #first = 0;
   #from = 0;
+  #scale = 0;
   readonly #view: WebGLUniformLocation | null;
   readonly #f: WebGLUniformLocation | null;
   readonly #gl: WebGL2RenderingContext;
@@ -279,8 +287,9 @@ export class GlFieldRenderer implements FieldRenderer {
     const corners = gl.createBuffer();
     gl.bindBuffer(gl.ARRAY_BUFFER, corners);
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-    const main = new Batch(gl, corners);
-    const texts = new Batch(gl, corners);
+    // The numbers' buffer stays on the copy target, the shapes' on the array target.
+    const texts = new Batch(gl, corners, gl.COPY_WRITE_BUFFER);
+    const main = new Batch(gl, corners, gl.ARRAY_BUFFER);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 
@@ -369,18 +378,19 @@ export class GlFieldRenderer implements FieldRenderer {
     if (this.#lost) return false;
     const page = this.#page;
     const canvas = this.canvas;
-    // The page sizes its own canvas; this one follows it.
-    if (canvas.width !== page.width || canvas.height !== page.height) {
-      canvas.width = page.width;
-      canvas.height = page.height;
-      gl.viewport(0, 0, canvas.width, canvas.height);
-    }
     // Device pixels per unit, as the page sized its canvas.
     const scale = page.width / Math.max(1, state.width);
+    // The page sizes its own canvas; this one follows it.
+    if (canvas.width !== page.width || canvas.height !== page.height || scale !== this.#scale) {
+      canvas.width = page.width;
+      canvas.height = page.height;
+      this.#scale = scale;
+      gl.viewport(0, 0, canvas.width, canvas.height);
+      gl.uniform3f(this.#view, canvas.width, canvas.height, scale * DAMAGE_TEXT_RISE);
+    }
     gl.clear(gl.COLOR_BUFFER_BIT);
     this.instances = 0;
     if (!state.gameActive) return true;
-    gl.uniform3f(this.#view, canvas.width, canvas.height, scale * DAMAGE_TEXT_RISE);
     const main = this.#main;
     main.n = 0;
     const ox = scale * shakeX;
