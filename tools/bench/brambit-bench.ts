@@ -19,7 +19,10 @@
 // and with the plain Canvas 2D fallback. The page is cross-origin isolated, so performance.now()
 // has its fine 5 µs steps. Each figure is the median, over at least three runs with different
 // seeds, of that run's p50, p95 or p99. The machine's other work shows up in the tails: compare
-// builds within one invocation (--against), where their runs interleave.
+// builds within one invocation (--against), where their runs interleave. Two floors close the
+// report: frames that do nothing (main thread to idle), and frames whose callback only clears the
+// GPU canvas (its first call of a frame waits on the GPU process now and then, and is stretched
+// by the throttle like any other work), which no frame drawn on the GPU goes below.
 //
 //   npx tsx tools/bench/brambit-bench.ts                  the current code (GPU and fallback)
 //   npx tsx tools/bench/brambit-bench.ts --against REV    also brambit/ as of git REV (or a folder
@@ -113,8 +116,12 @@ export interface BrambitBenchFigures {
   repeats: number;
   marks: BrambitMarkFigures[];
   profiles: { variant: string; pixelRatio: number; top: string[] }[];
-  /** Main thread to idle of frames that do nothing, per pixel ratio (the browser's floor). */
-  floor: { pixelRatio: number; work: Spread }[];
+  /**
+   * Per pixel ratio, the floors: main thread to idle of frames that do nothing (the browser's
+   * own work), and the callback of frames whose only call is the GPU canvas's clear (what any
+   * frame drawn on the GPU pays first); null when this machine draws no GPU canvas.
+   */
+  floor: { pixelRatio: number; work: Spread; clear: Spread | null }[];
   gpuCompositing: boolean;
 }
 
@@ -214,7 +221,7 @@ async function timedFrames(
   frames: number,
   throttle: number,
   profile: boolean,
-  empty = false,
+  floor: "" | "empty" | "clear" = "",
 ): Promise<{ samples: BrambitFrameSample[]; top: string[] }> {
   let top: string[] = [];
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -225,9 +232,9 @@ async function timedFrames(
   }
   let samples: BrambitFrameSample[];
   try {
-    samples = await page.evaluate(({ n, empty }) => window.__brambitField.measure(n, empty), {
+    samples = await page.evaluate(({ n, floor }) => window.__brambitField.measure(n, floor), {
       n: frames,
-      empty,
+      floor,
     });
   } finally {
     if (profile) {
@@ -373,16 +380,21 @@ export async function runBrambitBench(
         });
       }
     }
-    // The floor: frames with nothing to do, on the last field's page.
-    const floor: { pixelRatio: number; work: Spread }[] = [];
+    // The floors, on the last field's page, the current code drawing it on the GPU if it can.
+    const floor: BrambitBenchFigures["floor"] = [];
+    const gpu = (await page.evaluate(() => window.__brambitField.use(null, "gpu"))) === "gpu";
     for (const ratio of ratios) {
       const runs: Spread[] = [];
+      const clears: Spread[] = [];
       for (let r = 0; r < repeats; r++) {
         await page.evaluate((x) => window.__brambitField.setPixelRatio(x), ratio);
-        const run = await timedFrames(page, cdp, frames, throttle, false, true);
+        const run = await timedFrames(page, cdp, frames, throttle, false, "empty");
         runs.push(spread(run.samples.map((s) => s.ms)));
+        if (!gpu) continue;
+        const cleared = await timedFrames(page, cdp, frames, throttle, false, "clear");
+        clears.push(spread(cleared.samples.map((s) => s.callbackMs)));
       }
-      floor.push({ pixelRatio: ratio, work: medianSpread(runs) });
+      floor.push({ pixelRatio: ratio, work: medianSpread(runs), clear: gpu ? medianSpread(clears) : null });
     }
     await context.close();
     return {
@@ -501,6 +513,11 @@ function printFigures(f: BrambitBenchFigures): void {
     console.log(
       `empty frame to idle, ratio ${fl.pixelRatio}: p50 ${fl.work.p50}, p95 ${fl.work.p95}, p99 ${fl.work.p99} ms`,
     );
+    if (fl.clear)
+      console.log(
+        `callback of a frame that only clears the GPU canvas, ratio ${fl.pixelRatio}: ` +
+          `p50 ${fl.clear.p50}, p95 ${fl.clear.p95}, p99 ${fl.clear.p99} ms`,
+      );
   }
   const worstWork = Math.max(...current.map((m) => m.work.p99));
   const worstCallback = Math.max(...current.map((m) => m.callback.p99));
