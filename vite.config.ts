@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { Plugin } from "vite";
 import { defineConfig } from "vitest/config";
 import { offlineGames } from "./tools/vite-offline.ts";
 
@@ -10,10 +11,19 @@ const PAGES = {
   brambit: "brambit/index.html",
 };
 
+/**
+ * The pages go out without their source's indentation: a line break alone between two tags shows
+ * exactly as the break and the spaces did (the pages have no preformatted text).
+ */
+const unindent: Plugin = {
+  name: "unindent-pages",
+  transformIndexHtml: { order: "post", handler: (html) => html.replace(/>\s*\n\s*</g, ">\n<") },
+};
+
 export default defineConfig({
   appType: "mpa",
   base: "./",
-  plugins: [offlineGames()],
+  plugins: [offlineGames(), unindent],
   build: {
     outDir: "dist",
     emptyOutDir: true,
