@@ -1,8 +1,8 @@
 // The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the damage
-// numbers, the joystick) is one instance, drawn in painting order with two instanced calls. The
-// shapes that move are written in place each frame into one buffer. The damage numbers only rise
-// and fade, so each glyph is written once, when its number first shows, into a buffer of their
-// own, and the shader moves it from the step count; the joystick follows them there. Its canvas
+// numbers, the joystick) is one instance, drawn in painting order with one instanced call from one
+// buffer. The shapes that move are written in place each frame into its first part. The damage
+// numbers only rise and fade, so each glyph is written once, when its number first shows, into the
+// part after it, and the shader moves it from the step count; the joystick follows them there. Its canvas
 // sits under the page's own canvas, which stays clear and keeps the input; when the GPU context is
 // lost the page's canvas draws the frames itself with the plain calls (draw.ts) and the run goes on.
 
@@ -32,11 +32,12 @@ import { DAMAGE_TEXT_LIFE, DAMAGE_TEXT_RISE, type GameState, type TextList } fro
 // alpha), kind. A circle (kind 0, radius w) or a square (kind 1, half sides w and h) is a quad
 // around its centre. A glyph of a damage number (kind 2) gives its atlas cell's corner as it was
 // written (x not yet rounded, y where the number ends up on its last step), the cell's size, the
-// glyph's atlas column (u) and the step its number is gone at (v).
+// glyph's atlas column (u) and the step its number is gone at (v). Kind 3 is a place left out.
 const WORDS = 8;
 const KIND_CIRCLE = 0;
 const KIND_RECT = 1;
 const KIND_GLYPH = 2;
+const KIND_NONE = 3;
 
 // The shaders. A quad's corner (0 or 1 each way) goes to device pixels, then to clip space.
 // A circle or a square gets a pixel of margin for the soft edge, its coverage worked out from the
@@ -45,7 +46,7 @@ const KIND_GLYPH = 2;
 // rounded to a quarter pixel and their baseline to a pixel, as the canvas places them, and that
 // quarter's atlas texels are laid on whole pixels one for one.
 // Uniforms: view = the canvas's size and a number's rise per step; f = the step count, the first
-// living glyph and the shake (device pixels).
+// living glyph's instance and the shake (device pixels).
 const VERTEX = `#version 300 es
 layout(location=0) in vec2 c;
 layout(location=1) in vec4 b;
@@ -59,8 +60,9 @@ out vec4 q;
 flat out int n;
 void main(){
 n=int(s+.5);q=k;vec2 p;
-if(n==2){if(gl_InstanceID<int(f.y)){gl_Position=vec4(2,2,2,1);return;}
-float L=u.y-f.x,a=floor((b.x+f.z)*4.+.5),x=floor(a/4.);q.a=floor(L*${(255 / DAMAGE_TEXT_LIFE).toFixed(3)}+.5)/255.;
+if(n>2||n==2&&gl_InstanceID<int(f.y)){gl_Position=vec4(2,2,2,1);return;}
+if(n==2){
+float L=u.y-f.x,a=floor((b.x+f.z)*4.+.5),x=floor(a/4.);q.a=floor(L*${255 / DAMAGE_TEXT_LIFE}+.5)/255.;
 p=vec2(x,floor(b.y+view.z*L+f.w+.5))+c*b.zw;t=vec2(u.x*b.z,(a-4.*x)*b.w)+c*b.zw;}
 else{h=n==0?b.zz:b.zw;l=(c*2.-1.)*(h+1.);p=b.xy+l;}
 gl_Position=vec4(p/view.xy*vec2(2,-2)+vec2(-1,1),0,1);
@@ -152,55 +154,24 @@ function compile(gl: WebGL2RenderingContext, type: number, source: string): WebG
   return gl.getShaderParameter(s, gl.COMPILE_STATUS) ? s : null;
 }
 
-/**
- * Instances in a buffer of their own on the GPU, with the layout above. (On a lost context the
- * GL objects are null and the calls do nothing until the loss is told.)
- */
+/** Instances written on the CPU, with the layout above, before they go up to the GPU. */
 class Batch {
   n = 0;
   f = new Float32Array(WORDS * 4096);
   i = new Uint32Array(this.f.buffer);
-  /** Words the GPU's buffer has room for. */
-  #room = 0;
-  readonly #buffer: WebGLBuffer | null;
-  readonly #vao: WebGLVertexArrayObject | null;
 
-  /**
-   * Binds its buffer and the quad's `corners` to a vertex array of its own. The buffer then stays
-   * bound to `target` (a target of its own), where it is written with no binding call per frame.
-   */
-  constructor(
-    gl: WebGL2RenderingContext,
-    corners: WebGLBuffer | null,
-    readonly target: number,
-  ) {
-    this.#vao = gl.createVertexArray();
-    this.#buffer = gl.createBuffer();
-    gl.bindVertexArray(this.#vao);
-    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
-    gl.enableVertexAttribArray(0);
-    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
-    gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
-    const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
-      gl.enableVertexAttribArray(loc);
-      gl.vertexAttribPointer(loc, size, type, normalized, WORDS * 4, offset);
-      gl.vertexAttribDivisor(loc, 1);
-    };
-    attrib(1, 4, gl.FLOAT, false, 0);
-    attrib(2, 2, gl.FLOAT, false, 16);
-    attrib(3, 4, gl.UNSIGNED_BYTE, true, 24);
-    attrib(4, 1, gl.FLOAT, false, 28);
-    gl.bindBuffer(target, this.#buffer);
+  /** Room for `n` instances, the ones written kept. */
+  reserve(n: number): void {
+    if (n * WORDS <= this.f.length) return;
+    const f = new Float32Array(Math.max(n * WORDS, this.f.length * 2));
+    f.set(this.f);
+    this.f = f;
+    this.i = new Uint32Array(f.buffer);
   }
 
   push(x: number, y: number, w: number, h: number, u: number, v: number, color: number, kind: number) {
     const at = this.n++ * WORDS;
-    if (at + WORDS > this.f.length) {
-      const f = new Float32Array(this.f.length * 2);
-      f.set(this.f);
-      this.f = f;
-      this.i = new Uint32Array(f.buffer);
-    }
+    this.reserve(this.n);
     const f = this.f;
     f[at] = x;
     f[at + 1] = y;
@@ -210,21 +181,6 @@ class Batch {
     f[at + 5] = v;
     this.i[at + 6] = color;
     f[at + 7] = kind;
-  }
-
-  /** Sends the instances from `from` on to the GPU, then draws them all. */
-  draw(gl: WebGL2RenderingContext, from: number): void {
-    if (this.n === 0) return;
-    if (this.#room < this.f.length) {
-      this.#room = this.f.length;
-      gl.bufferData(this.target, this.#room * 4, gl.DYNAMIC_DRAW);
-      from = 0;
-    }
-    // (A length of 0 would mean the whole array.)
-    if (from < this.n)
-      gl.bufferSubData(this.target, from * WORDS * 4, this.f, from * WORDS, (this.n - from) * WORDS);
-    gl.bindVertexArray(this.#vao);
-    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, this.n);
   }
 }
 
@@ -240,25 +196,26 @@ export class GlFieldRenderer implements FieldRenderer {
   #first = 0;
   #from = 0;
   #scale = 0;
+  // The GPU's buffer: room for this many instances; the shapes' part (the numbers' glyphs come
+  // after it), and the shapes in it, the rest of that part left out by the shader.
+  #room = 0;
+  #part = 0;
+  #shapes = 0;
   readonly #view: WebGLUniformLocation | null;
   readonly #f: WebGLUniformLocation | null;
   readonly #gl: WebGL2RenderingContext;
   readonly #page: HTMLCanvasElement;
-  readonly #main: Batch;
-  readonly #texts: Batch;
+  readonly #main = new Batch();
+  readonly #texts = new Batch();
 
   private constructor(
     readonly canvas: HTMLCanvasElement,
     gl: WebGL2RenderingContext,
     page: HTMLCanvasElement,
     program: WebGLProgram,
-    main: Batch,
-    texts: Batch,
   ) {
     this.#gl = gl;
     this.#page = page;
-    this.#main = main;
-    this.#texts = texts;
     this.#view = gl.getUniformLocation(program, "view");
     this.#f = gl.getUniformLocation(program, "f");
     canvas.addEventListener("webglcontextlost", () => {
@@ -284,12 +241,23 @@ export class GlFieldRenderer implements FieldRenderer {
     if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
     gl.useProgram(program);
 
-    const corners = gl.createBuffer();
-    gl.bindBuffer(gl.ARRAY_BUFFER, corners);
+    // One vertex array for good: the quad's corners, and the instances' buffer, which then stays
+    // bound to the array target, where each frame writes it with no binding call.
+    gl.bindVertexArray(gl.createVertexArray());
+    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
     gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([0, 0, 1, 0, 0, 1, 1, 1]), gl.STATIC_DRAW);
-    // The numbers' buffer stays on the copy target, the shapes' on the array target.
-    const texts = new Batch(gl, corners, gl.COPY_WRITE_BUFFER);
-    const main = new Batch(gl, corners, gl.ARRAY_BUFFER);
+    gl.enableVertexAttribArray(0);
+    gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+    gl.bindBuffer(gl.ARRAY_BUFFER, gl.createBuffer());
+    const attrib = (loc: number, size: number, type: number, normalized: boolean, offset: number) => {
+      gl.enableVertexAttribArray(loc);
+      gl.vertexAttribPointer(loc, size, type, normalized, WORDS * 4, offset);
+      gl.vertexAttribDivisor(loc, 1);
+    };
+    attrib(1, 4, gl.FLOAT, false, 0);
+    attrib(2, 2, gl.FLOAT, false, 16);
+    attrib(3, 4, gl.UNSIGNED_BYTE, true, 24);
+    attrib(4, 1, gl.FLOAT, false, 28);
     gl.enable(gl.BLEND);
     gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
 
@@ -297,7 +265,7 @@ export class GlFieldRenderer implements FieldRenderer {
     // Over the whole window, as the page's own canvas is.
     canvas.style.cssText = "position:fixed;inset:0;width:100%;height:100%;pointer-events:none;z-index:0";
     page.before(canvas);
-    return new GlFieldRenderer(canvas, gl, page, program, main, texts);
+    return new GlFieldRenderer(canvas, gl, page, program);
   }
 
   release(): void {
@@ -404,7 +372,6 @@ export class GlFieldRenderer implements FieldRenderer {
     }
     const half = (scale * p.size) / 2;
     main.push(px, py, half, half, 0, 0, colorWord(heroColor(state, nowMs), 1), KIND_RECT);
-    main.draw(gl, 0);
 
     this.#writeTexts(state, scale, page.ownerDocument);
     const texts = this.#texts;
@@ -418,9 +385,41 @@ export class GlFieldRenderer implements FieldRenderer {
       const knob = colorWord(white, JOYSTICK_KNOB_ALPHA);
       texts.push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
     }
-    gl.uniform4f(this.#f, state.steps, this.#first, ox, oy);
-    texts.draw(gl, this.#from);
-    this.instances = main.n + texts.n - this.#first;
+
+    // The shapes go first in the GPU's buffer, in a part of their own that only grows; its places
+    // past this frame's shapes are marked to be left out. The numbers' glyphs follow that part.
+    const n = main.n;
+    let part = this.#part;
+    let shapes = this.#shapes;
+    let from = this.#from;
+    if (n > part) {
+      part = this.#part = 1 << (32 - Math.clz32(n));
+      shapes = part;
+    }
+    main.reserve(part);
+    for (let k = n; k < shapes; k++) main.f[k * WORDS + 7] = KIND_NONE;
+    this.#shapes = n;
+    // A larger part always needs a larger buffer, so the glyphs then go up again at their place.
+    const room = part + texts.f.length / WORDS;
+    if (this.#room < room) {
+      this.#room = room;
+      gl.bufferData(gl.ARRAY_BUFFER, this.#room * WORDS * 4, gl.DYNAMIC_DRAW);
+      shapes = part;
+      from = 0;
+    }
+    gl.bufferSubData(gl.ARRAY_BUFFER, 0, main.f, 0, Math.max(n, shapes) * WORDS);
+    // (A length of 0 would mean the whole array.)
+    if (from < texts.n)
+      gl.bufferSubData(
+        gl.ARRAY_BUFFER,
+        (part + from) * WORDS * 4,
+        texts.f,
+        from * WORDS,
+        (texts.n - from) * WORDS,
+      );
+    gl.uniform4f(this.#f, state.steps, part + this.#first, ox, oy);
+    gl.drawArraysInstanced(gl.TRIANGLE_STRIP, 0, 4, part + texts.n);
+    this.instances = n + texts.n - this.#first;
     texts.n = this.#from = glyphs;
     return true;
   }

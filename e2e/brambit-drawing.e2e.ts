@@ -128,8 +128,15 @@ test("numbers written once rise, fade and leave as the plain ones do, over many 
     b.restart();
     b.addTexts([7]);
     const next = b.compare(3);
-    return [long, quick, next].map(({ fast: _f, plain: _p, ...figures }) => figures);
+    // Far more shapes than any frame before, while numbers written earlier show: their glyphs
+    // must follow the shapes wherever those now end.
+    b.addTexts([42, 4242, 424242, 9, 99, 999, 9999, 99999]);
+    b.compare(1);
+    b.strewOrbs(6000);
+    const crowded = b.compare(3);
+    return [long, quick, next, crowded].map(({ fast: _f, plain: _p, ...figures }) => figures);
   });
+  expect(runs[3].gpuInstances / 3).toBeGreaterThan(5000);
   for (const d of runs) {
     expect(d.texts).toBeGreaterThan(0);
     expect(d.over128, d.samples.join("\n")).toBeLessThanOrEqual(d.pixels * 1e-4);
