@@ -1,10 +1,11 @@
 // The field on the GPU. Every shape of a frame (circles, the aura, the hero's square, the damage
 // numbers, the joystick) is one instance, drawn in painting order with one instanced call from one
 // buffer. The shapes that move are written in place each frame into its first part. The damage
-// numbers only rise and fade, so each glyph is written once, when its number first shows, into the
-// part after it, and the shader moves it from the step count; the joystick follows them there. Its canvas
-// sits under the page's own canvas, which stays clear and keeps the input; when the GPU context is
-// lost the page's canvas draws the frames itself with the plain calls (draw.ts) and the run goes on.
+// numbers only rise and fade, so each glyph is written once, when its number first shows, into
+// the part after it, and the shader moves it from the step count; the joystick follows them
+// there. Its canvas sits under the page's own canvas, which stays clear and keeps the input; when
+// the GPU context is lost the page's canvas draws the frames itself with the plain calls
+// (draw.ts) and the run goes on.
 
 import {
   AURA_ALPHA,
@@ -386,14 +387,15 @@ export class GlFieldRenderer implements FieldRenderer {
       texts.push(scale * j.currentX, scale * j.currentY, scale * KNOB_RADIUS, 0, 0, 0, knob, KIND_CIRCLE);
     }
 
-    // The shapes go first in the GPU's buffer, in a part of their own that only grows; its places
-    // past this frame's shapes are marked to be left out. The numbers' glyphs follow that part.
+    // The shapes go first in the GPU's buffer, in a part of their own that only grows (with room
+    // for a quarter more); its places past this frame's shapes are marked to be left out. The
+    // numbers' glyphs follow that part.
     const n = main.n;
     let part = this.#part;
     let shapes = this.#shapes;
     let from = this.#from;
     if (n > part) {
-      part = this.#part = 1 << (32 - Math.clz32(n));
+      part = this.#part = n + (n >> 2) + 64;
       shapes = part;
     }
     main.reserve(part);
