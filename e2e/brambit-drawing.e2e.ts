@@ -144,6 +144,34 @@ test("numbers written once rise, fade and leave as the plain ones do, over many 
   }
 });
 
+test("the bench's GPU calls alone draw what the frames drew, and its code alone leaves the drawing right", async ({
+  page,
+}) => {
+  await page.goto(PAGE_URL);
+  await expect(page.locator("body")).toHaveAttribute("data-ready", "1");
+  await page.evaluate(() => window.__brambitField.start(0x5eed, 10 * 60_000));
+  const r = await page.evaluate(async () => {
+    const b = window.__brambitField;
+    b.setPixelRatio(2);
+    const replay = b.record(8, true);
+    const played = await b.measure(8, "gl");
+    const before = b.field().activeTimeMs;
+    await b.measure(8, "code");
+    const stepped = b.field().activeTimeMs - before;
+    const { fast: _f, plain: _p, ...after } = b.compare(3);
+    return { replay, played: played.length, stepped, after };
+  });
+  expect(r.replay.calls).toBeGreaterThanOrEqual(8 * 4);
+  expect(r.replay.painted).toBeGreaterThan(1000);
+  expect(r.replay.differing).toBe(0);
+  expect(r.played).toBe(8);
+  expect(Math.round(r.stepped / (1000 / 60))).toBe(8);
+  // The frames with the GPU calls doing nothing left it without their numbers' glyphs.
+  expect(r.after.texts).toBeGreaterThan(0);
+  expect(r.after.over128, r.after.samples.join("\n")).toBeLessThanOrEqual(r.after.pixels * 1e-4);
+  expect(r.after.over48).toBeLessThanOrEqual(r.after.painted * 0.02);
+});
+
 test("a lost GPU context hands the surface to the plain drawing and the run goes on", async ({ page }) => {
   const errors: string[] = [];
   page.on("pageerror", (e) => errors.push(e.message));

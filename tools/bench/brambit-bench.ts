@@ -19,10 +19,13 @@
 // and with the plain Canvas 2D fallback. The page is cross-origin isolated, so performance.now()
 // has its fine 5 µs steps. Each figure is the median, over at least three runs with different
 // seeds, of that run's p50, p95 or p99. The machine's other work shows up in the tails: compare
-// builds within one invocation (--against), where their runs interleave. Two floors close the
+// builds within one invocation (--against), where their runs interleave. Two floors follow the
 // report: frames that do nothing (main thread to idle), and frames whose callback only clears the
 // GPU canvas (its first call of a frame waits on the GPU process now and then, and is stretched
-// by the throttle like any other work), which no frame drawn on the GPU goes below.
+// by the throttle like any other work), which no frame drawn on the GPU goes below. Last, at the
+// last mark, the callback is split on the same fields: a frame's GPU calls are recorded and played
+// back in frames of their own without the game's code, and the game's code runs with its GPU calls
+// doing nothing, each timed as the whole frame is.
 //
 //   npx tsx tools/bench/brambit-bench.ts                  the current code (GPU and fallback)
 //   npx tsx tools/bench/brambit-bench.ts --against REV    also brambit/ as of git REV (or a folder
@@ -122,6 +125,12 @@ export interface BrambitBenchFigures {
    * frame drawn on the GPU pays first); null when this machine draws no GPU canvas.
    */
   floor: { pixelRatio: number; work: Spread; clear: Spread | null }[];
+  /**
+   * Per pixel ratio, where the callback's time goes at the last mark, on the same fields: the
+   * frames whole, their GPU calls alone (recorded, then played back without the game's code), and
+   * the game's code alone (its GPU calls doing nothing); empty when this machine draws no GPU canvas.
+   */
+  split: { pixelRatio: number; minutes: number; whole: Spread; gl: Spread; code: Spread }[];
   gpuCompositing: boolean;
 }
 
@@ -221,7 +230,7 @@ async function timedFrames(
   frames: number,
   throttle: number,
   profile: boolean,
-  floor: "" | "empty" | "clear" = "",
+  floor: "" | "empty" | "clear" | "gl" | "code" = "",
 ): Promise<{ samples: BrambitFrameSample[]; top: string[] }> {
   let top: string[] = [];
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
@@ -396,6 +405,44 @@ export async function runBrambitBench(
       }
       floor.push({ pixelRatio: ratio, work: medianSpread(runs), clear: gpu ? medianSpread(clears) : null });
     }
+    const split: BrambitBenchFigures["split"] = [];
+    if (gpu) {
+      const minutes = Math.max(...markList);
+      const acc: Record<number, { whole: Spread[]; gl: Spread[]; code: Spread[] }> = {};
+      const callbacks = async (kind: "" | "gl" | "code") =>
+        spread(
+          (await timedFrames(page, cdp, frames, throttle, false, kind)).samples.map((s) => s.callbackMs),
+        );
+      for (let r = 0; r < repeats; r++) {
+        await page.evaluate(() => window.__brambitField.use(null, "gpu"));
+        await startRun(page, 0xb4a3 + r * 7919, minutes);
+        for (const ratio of r % 2 === 0 ? ratios : [...ratios].reverse()) {
+          // Warmed as at a run's start: the last ratio's GPU calls went through other code.
+          await page.evaluate(
+            ({ x, n }) => {
+              window.__brambitField.setPixelRatio(x);
+              window.__brambitField.warm(n);
+            },
+            { x: ratio, n: WARM_FRAMES },
+          );
+          acc[ratio] ??= { whole: [], gl: [], code: [] };
+          acc[ratio].whole.push(await callbacks(""));
+          await page.evaluate((n) => window.__brambitField.record(n), frames);
+          acc[ratio].gl.push(await callbacks("gl"));
+          acc[ratio].code.push(await callbacks("code"));
+        }
+      }
+      for (const pixelRatio of ratios) {
+        const a = acc[pixelRatio];
+        split.push({
+          pixelRatio,
+          minutes,
+          whole: medianSpread(a.whole),
+          gl: medianSpread(a.gl),
+          code: medianSpread(a.code),
+        });
+      }
+    }
     await context.close();
     return {
       cpuThrottle: throttle,
@@ -404,6 +451,7 @@ export async function runBrambitBench(
       marks,
       profiles,
       floor,
+      split,
       gpuCompositing: !options.noGpu,
     };
   } finally {
@@ -518,6 +566,13 @@ function printFigures(f: BrambitBenchFigures): void {
         `callback of a frame that only clears the GPU canvas, ratio ${fl.pixelRatio}: ` +
           `p50 ${fl.clear.p50}, p95 ${fl.clear.p95}, p99 ${fl.clear.p99} ms`,
       );
+  }
+  for (const x of f.split) {
+    const line = (s: Spread) => `p50 ${s.p50}, p95 ${s.p95}, p99 ${s.p99}`;
+    console.log(
+      `callback of a ${x.minutes}-minute frame, ratio ${x.pixelRatio}: whole ${line(x.whole)} ms; ` +
+        `its GPU calls alone ${line(x.gl)}; the game's code alone ${line(x.code)}`,
+    );
   }
   const worstWork = Math.max(...current.map((m) => m.work.p99));
   const worstCallback = Math.max(...current.map((m) => m.callback.p99));
