@@ -413,8 +413,8 @@ export async function runBrambitBench(
         spread(
           (await timedFrames(page, cdp, frames, throttle, false, kind)).samples.map((s) => s.callbackMs),
         );
+      // The page still draws with the current code on the GPU, as the floors set it.
       for (let r = 0; r < repeats; r++) {
-        await page.evaluate(() => window.__brambitField.use(null, "gpu"));
         await startRun(page, 0xb4a3 + r * 7919, minutes);
         for (const ratio of r % 2 === 0 ? ratios : [...ratios].reverse()) {
           // Warmed as at a run's start: the last ratio's GPU calls went through other code.
@@ -557,18 +557,15 @@ function printFigures(f: BrambitBenchFigures): void {
       `field at ${other.minutes} min, current vs ${other.variant}: ${same ? "identical" : "DIFFERENT"}`,
     );
   }
+  const line = (s: Spread) => `p50 ${s.p50}, p95 ${s.p95}, p99 ${s.p99}`;
   for (const fl of f.floor) {
-    console.log(
-      `empty frame to idle, ratio ${fl.pixelRatio}: p50 ${fl.work.p50}, p95 ${fl.work.p95}, p99 ${fl.work.p99} ms`,
-    );
+    console.log(`empty frame to idle, ratio ${fl.pixelRatio}: ${line(fl.work)} ms`);
     if (fl.clear)
       console.log(
-        `callback of a frame that only clears the GPU canvas, ratio ${fl.pixelRatio}: ` +
-          `p50 ${fl.clear.p50}, p95 ${fl.clear.p95}, p99 ${fl.clear.p99} ms`,
+        `callback of a frame that only clears the GPU canvas, ratio ${fl.pixelRatio}: ${line(fl.clear)} ms`,
       );
   }
   for (const x of f.split) {
-    const line = (s: Spread) => `p50 ${s.p50}, p95 ${s.p95}, p99 ${s.p99}`;
     console.log(
       `callback of a ${x.minutes}-minute frame, ratio ${x.pixelRatio}: whole ${line(x.whole)} ms; ` +
         `its GPU calls alone ${line(x.gl)}; the game's code alone ${line(x.code)}`,
