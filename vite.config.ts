@@ -67,7 +67,7 @@ export default defineConfig({
                 environment: "node" as const,
                 testTimeout: 20000,
                 env: { STORE_BACKEND: "postgres" },
-                globalSetup: ["server/pg-global-setup.ts"],
+                globalSetup: ["server/testing/pg-global-setup.ts"],
               },
             },
           ]),

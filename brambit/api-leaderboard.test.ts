@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startStandIn } from "../server/test-helpers.ts";
+import { startStandIn } from "../server/testing/test-helpers.ts";
 import { LeaderboardClient, PLAYER_ID_KEY, readAnswer, recordBestTime } from "./api-leaderboard.ts";
 
 const KEY = `dev_${"a1".repeat(16)}`;

@@ -6,7 +6,7 @@
 import type { AddressInfo } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import { createStandIn } from "../server/app.ts";
-import { startOAuthStandIn } from "../server/oauth-stand-in.ts";
+import { startOAuthStandIn } from "../server/testing/oauth-stand-in.ts";
 import { settleAnimations } from "./kit.ts";
 import { STANDIN_REQUESTS } from "./standin-port.ts";
 

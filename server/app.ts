@@ -1,12 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { createAuth, type SignIn } from "./auth.ts";
 import { isLoopbackHost } from "./config.ts";
-import { createGameService } from "./game-service.ts";
-import { purger } from "./housekeeping.ts";
 import { HttpError, sendJson } from "./http.ts";
-import { createLeaderboardBackend, LB_PREFIX, lbErrorBody } from "./leaderboard-backend.ts";
 import { createRateLimiter, type RateLimit } from "./rate-limit.ts";
-import { openStore, type Store } from "./store.ts";
+import { createAuth, type SignIn } from "./routes/auth.ts";
+import { createGameService } from "./routes/game-service.ts";
+import { createLeaderboardBackend, LB_PREFIX, lbErrorBody } from "./routes/leaderboard-backend.ts";
+import { purger } from "./store/housekeeping.ts";
+import { openStore, type Store } from "./store/store.ts";
 
 export interface RateLimits {
   /** Sign-in starts (each writes a sign-in row and sends the player to a provider). */

@@ -1,7 +1,7 @@
 // The service's settings, all from the environment (see the README's "Deploying the game service").
 // With nothing set it is the local stand-in: loopback only, the development sign-in, SQLite.
 
-import { DEFAULT_ENDPOINTS, type OAuthClientSettings, PROVIDERS, type Provider } from "./oauth.ts";
+import { DEFAULT_ENDPOINTS, type OAuthClientSettings, PROVIDERS, type Provider } from "./routes/oauth.ts";
 
 export type SignInMode = "dev" | "oauth";
 

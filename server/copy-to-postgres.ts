@@ -5,9 +5,9 @@
 import { resolve } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { REBUILD_RANK_COUNTS } from "./migrations.ts";
-import { openStore, reason } from "./store.ts";
-import { openPgStore, redactUrl } from "./store-pg.ts";
+import { REBUILD_RANK_COUNTS } from "./store/migrations.ts";
+import { openStore, reason } from "./store/store.ts";
+import { openPgStore, redactUrl } from "./store/store-pg.ts";
 
 /** Copied in this order, so that every row finds the rows it refers to. Sign-in states are not kept. */
 const TABLES = [

@@ -5,7 +5,7 @@ import { spawn } from "node:child_process";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PAGE, postJson, signIn, startStandIn } from "./test-helpers.ts";
+import { PAGE, postJson, signIn, startStandIn } from "./testing/test-helpers.ts";
 
 let base = "";
 let close: () => Promise<void>;

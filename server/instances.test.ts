@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { openPgStore } from "./store-pg.ts";
-import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
-import { postJson, signIn, startStandIn } from "./test-helpers.ts";
+import { openPgStore } from "./store/store-pg.ts";
+import { freshDatabaseUrl, TEST_BACKEND } from "./testing/test-db.ts";
+import { postJson, signIn, startStandIn } from "./testing/test-helpers.ts";
 
 const closers: (() => Promise<void>)[] = [];
 afterEach(async () => {

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { freePort } from "./pg-test-server.ts";
-import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
-import { postJson, signIn } from "./test-helpers.ts";
+import { freePort } from "./testing/pg-test-server.ts";
+import { freshDatabaseUrl, TEST_BACKEND } from "./testing/test-db.ts";
+import { postJson, signIn } from "./testing/test-helpers.ts";
 
 let child: ChildProcess | undefined;
 let dir = "";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { runLoad } from "./load.ts";
-import { openTestStore } from "./test-db.ts";
+import { runLoad } from "./testing/load.ts";
+import { openTestStore } from "./testing/test-db.ts";
 
 describe("stand-in under concurrent load", () => {
   it("counts every completion exactly once, answers its repeat alike and keeps the boards consistent", async () => {

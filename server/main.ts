@@ -2,10 +2,10 @@
 // it is the local stand-in; the README's "Deploying the game service" lists what a deployment sets.
 import { resolve } from "node:path";
 import { createStandIn } from "./app.ts";
-import type { SignIn } from "./auth.ts";
 import { ConfigError, readConfig, type ServiceConfig } from "./config.ts";
-import { DatabaseStartError, openDatabase } from "./database.ts";
-import { createOAuthProvider, type OAuthProvider, type Provider } from "./oauth.ts";
+import type { SignIn } from "./routes/auth.ts";
+import { createOAuthProvider, type OAuthProvider, type Provider } from "./routes/oauth.ts";
+import { DatabaseStartError, openDatabase } from "./store/database.ts";
 
 const args = process.argv.slice(2);
 

@@ -8,12 +8,12 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { SESSION_COOKIE } from "../../server/auth.ts";
-import { REBUILD_RANK_COUNTS } from "../../server/migrations.ts";
-import { createDatabase, startPgServer } from "../../server/pg-test-server.ts";
-import { openStore, type Store } from "../../server/store.ts";
-import { openPgStore } from "../../server/store-pg.ts";
-import { startStandIn } from "../../server/test-helpers.ts";
+import { SESSION_COOKIE } from "../../server/routes/auth.ts";
+import { REBUILD_RANK_COUNTS } from "../../server/store/migrations.ts";
+import { openStore, type Store } from "../../server/store/store.ts";
+import { openPgStore } from "../../server/store/store-pg.ts";
+import { createDatabase, startPgServer } from "../../server/testing/pg-test-server.ts";
+import { startStandIn } from "../../server/testing/test-helpers.ts";
 import { type BenchRow, median, quantile } from "./util.ts";
 
 const PLAYERS = 100_000;

@@ -1,9 +1,9 @@
 // The stand-in service under a bounded loopback load, on SQLite and on a PostgreSQL server of its own.
 // On its own: `npx tsx tools/bench/service-load.ts`.
 import { fileURLToPath } from "node:url";
-import { runLoad } from "../../server/load.ts";
-import { createDatabase, startPgServer } from "../../server/pg-test-server.ts";
-import { openPgStore } from "../../server/store-pg.ts";
+import { openPgStore } from "../../server/store/store-pg.ts";
+import { runLoad } from "../../server/testing/load.ts";
+import { createDatabase, startPgServer } from "../../server/testing/pg-test-server.ts";
 import { type BenchRow, quantile } from "./util.ts";
 
 export async function benchServiceLoad(): Promise<{ rows: BenchRow[]; summary: string }> {

@@ -5,10 +5,10 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { CopyError, copySqliteToPostgres } from "./copy-to-postgres.ts";
+import { CopyError, copySqliteToPostgres } from "../copy-to-postgres.ts";
+import { freshDatabaseUrl, TEST_BACKEND } from "../testing/test-db.ts";
+import { postJson, signIn, startStandIn } from "../testing/test-helpers.ts";
 import { openPgStore } from "./store-pg.ts";
-import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
-import { postJson, signIn, startStandIn } from "./test-helpers.ts";
 
 const KEY = `dev_${"0123456789abcdef".repeat(2)}`;
 const cleanups: (() => Promise<void> | void)[] = [];

@@ -5,13 +5,13 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
+import { freePort } from "../testing/pg-test-server.ts";
+import { freshDatabaseUrl, TEST_BACKEND } from "../testing/test-db.ts";
+import { startStandIn } from "../testing/test-helpers.ts";
 import { DatabaseStartError, openDatabase } from "./database.ts";
 import { LATEST_VERSION } from "./migrations.ts";
-import { freePort } from "./pg-test-server.ts";
 import { openStore, type Store } from "./store.ts";
 import { openPgStore } from "./store-pg.ts";
-import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
-import { startStandIn } from "./test-helpers.ts";
 
 const dirs: string[] = [];
 const cleanups: (() => unknown)[] = [];
@@ -131,7 +131,7 @@ describe.runIf(TEST_BACKEND === "sqlite")("starting on a SQLite file", () => {
     const fd = openSync(path, "r+");
     writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, 4096 * 3);
     closeSync(fd);
-    const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "main.ts")], {
+    const child = spawn(process.execPath, ["--import", "tsx", resolve(import.meta.dirname, "../main.ts")], {
       env: { ...process.env, STANDIN_DB: path, STANDIN_PORT: "0", STANDIN_HOST: "127.0.0.1" },
       stdio: ["ignore", "pipe", "pipe"],
     });

@@ -1,9 +1,9 @@
 // For tests: the service with real OAuth sign-in, pointed at fake Discord and Google providers,
 // everything on free loopback ports.
 
-import { createStandIn, type StandInOptions } from "./app.ts";
+import { createStandIn, type StandInOptions } from "../app.ts";
+import { createOAuthProvider, type OAuthProvider, type Provider } from "../routes/oauth.ts";
 import { type FakeProvider, type FakeUser, startFakeProvider } from "./fake-oauth-provider.ts";
-import { createOAuthProvider, type OAuthProvider, type Provider } from "./oauth.ts";
 import { freePort } from "./pg-test-server.ts";
 
 /** The client credentials the fake providers expect. */

@@ -1,8 +1,8 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { HttpError, isInt, readJsonObject, sendJson } from "./http.ts";
+import { HttpError, isInt, readJsonObject, sendJson } from "../http.ts";
+import type { Store } from "../store/store.ts";
 import { normaliseDisplayName } from "./names.ts";
-import type { Store } from "./store.ts";
 
 /** Where the leaderboard backend lives on this process. */
 export const LB_PREFIX = "/lb";

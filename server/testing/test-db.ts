@@ -1,8 +1,9 @@
 // Which database the server tests run on: SQLite in memory, or (in the `server-pg` test project)
 // a fresh database on the PostgreSQL server that the project's global set-up started.
+
+import { openStore, type Store, type StoreHooks } from "../store/store.ts";
+import { openPgStore } from "../store/store-pg.ts";
 import { createDatabase } from "./pg-test-server.ts";
-import { openStore, type Store, type StoreHooks } from "./store.ts";
-import { openPgStore } from "./store-pg.ts";
 
 export const TEST_BACKEND: "sqlite" | "postgres" =
   process.env.STORE_BACKEND === "postgres" ? "postgres" : "sqlite";

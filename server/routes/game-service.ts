@@ -1,10 +1,10 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { escapeHtml, HttpError, isFiniteIn, isInt, readJsonObject, sendJson } from "../http.ts";
+import { RUN_LIFETIME_MS } from "../store/housekeeping.ts";
+import type { BoardView, Store, UserRow } from "../store/store.ts";
 import { signedInUser } from "./auth.ts";
-import { RUN_LIFETIME_MS } from "./housekeeping.ts";
-import { escapeHtml, HttpError, isFiniteIn, isInt, readJsonObject, sendJson } from "./http.ts";
 import { isPlausible } from "./plausibility.ts";
-import type { BoardView, Store, UserRow } from "./store.ts";
 
 const BOARD_LIMIT = 50;
 const MAX_SCORE = 1_000_000_000;

@@ -4,10 +4,10 @@
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { generateCodeVerifier, generateState } from "arctic";
-import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "./http.ts";
+import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "../http.ts";
+import type { Store, UserRow } from "../store/store.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
-import type { Store, UserRow } from "./store.ts";
 
 export const SESSION_COOKIE = "qv_session";
 /** Binds a sign-in in progress to the browser that started it: "<state>.<PKCE verifier>". */

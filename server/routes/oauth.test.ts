@@ -1,8 +1,8 @@
 // The whole OAuth sign-in, against fake Discord and Google providers started here on free ports.
 
 import { afterEach, describe, expect, it } from "vitest";
+import { startOAuthStandIn } from "../testing/oauth-stand-in.ts";
 import { SESSION_COOKIE, SIGN_IN_COOKIE } from "./auth.ts";
-import { startOAuthStandIn } from "./oauth-stand-in.ts";
 
 const PAGE = "http://127.0.0.1:5173";
 let service: Awaited<ReturnType<typeof startOAuthStandIn>> | undefined;

@@ -4,10 +4,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freshDatabaseUrl, TEST_BACKEND } from "../testing/test-db.ts";
 import * as migrations from "./migrations.ts";
 import { openStore, type Store } from "./store.ts";
 import { openPgStore } from "./store-pg.ts";
-import { freshDatabaseUrl, TEST_BACKEND } from "./test-db.ts";
 
 const PLAYERS = 60_000;
 const BOARD = "adventure:3";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { RUN_LIFETIME_MS } from "./housekeeping.ts";
-import type { PurgeCounts, Store } from "./store.ts";
-import { openTestStore } from "./test-db.ts";
-import { PAGE, postJson, signIn, startStandIn } from "./test-helpers.ts";
+import { RUN_LIFETIME_MS } from "../store/housekeeping.ts";
+import type { PurgeCounts, Store } from "../store/store.ts";
+import { openTestStore } from "../testing/test-db.ts";
+import { PAGE, postJson, signIn, startStandIn } from "../testing/test-helpers.ts";
 
 let closeStandIn: (() => Promise<void>) | undefined;
 afterEach(async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startStandIn } from "./test-helpers.ts";
+import { startStandIn } from "../testing/test-helpers.ts";
 
 const KEY = `dev_${"0123456789abcdef".repeat(2)}`;
 let base = "";

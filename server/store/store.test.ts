@@ -4,10 +4,10 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterEach, describe, expect, it } from "vitest";
+import { freshDatabaseUrl, openTestStore, TEST_BACKEND } from "../testing/test-db.ts";
 import { LATEST_VERSION, MIGRATIONS } from "./migrations.ts";
 import { type Completion, openStore, type Store } from "./store.ts";
 import { openPgStore } from "./store-pg.ts";
-import { freshDatabaseUrl, openTestStore, TEST_BACKEND } from "./test-db.ts";
 
 const opened: Store[] = [];
 afterEach(async () => {

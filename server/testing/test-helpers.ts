@@ -1,5 +1,5 @@
 import type { AddressInfo } from "node:net";
-import { createStandIn, type StandInOptions } from "./app.ts";
+import { createStandIn, type StandInOptions } from "../app.ts";
 import { openTestStore } from "./test-db.ts";
 
 export const PAGE = "http://127.0.0.1:5173";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PAGE, postJson, signIn, startStandIn } from "./test-helpers.ts";
+import { PAGE, postJson, signIn, startStandIn } from "../testing/test-helpers.ts";
 
 let base = "";
 let close: () => Promise<void>;

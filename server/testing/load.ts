@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Store } from "./store.ts";
+import type { Store } from "../store/store.ts";
 import { postJson, signIn, startStandIn } from "./test-helpers.ts";
 
 export interface LoadOptions {
