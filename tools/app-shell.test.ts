@@ -55,6 +55,11 @@ const SYNCED_PROJECT_FILES = [
 const PLUGINS = [
   { pkg: "@capacitor/app", android: "com.capacitorjs.plugins.app.AppPlugin", ios: "AppPlugin" },
   {
+    pkg: "@capacitor/browser",
+    android: "com.capacitorjs.plugins.browser.BrowserPlugin",
+    ios: "CAPBrowserPlugin",
+  },
+  {
     pkg: "@capacitor/haptics",
     android: "com.capacitorjs.plugins.haptics.HapticsPlugin",
     ios: "HapticsPlugin",
@@ -146,7 +151,7 @@ describe("npm run app:sync", () => {
     expect(override).toBeLessThan(html.indexOf('<script type="module"'));
   });
 
-  it("registers the app, haptics and status-bar plugins in both projects", () => {
+  it("registers the app, browser, haptics and status-bar plugins in both projects", () => {
     const android: { pkg: string; classpath: string }[] = json(
       "android/app/src/main/assets/capacitor.plugins.json",
     );
