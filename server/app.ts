@@ -1,7 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { isLoopbackHost } from "./config.ts";
+import { answerBrokenRequests, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from "./connections.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { createRateLimiter, type RateLimit } from "./rate-limit.ts";
+import { type RequestTarget, readTarget } from "./request-target.ts";
 import { createAuth, type SignIn } from "./routes/auth.ts";
 import { createGameService } from "./routes/game-service.ts";
 import { createLeaderboardBackend, LB_PREFIX, lbErrorBody } from "./routes/leaderboard-backend.ts";
@@ -38,6 +40,8 @@ export interface StandInOptions {
   rateLimits?: Partial<RateLimits>;
   /** Behind a reverse proxy: take the caller's address from the last X-Forwarded-For entry. */
   trustProxy?: boolean;
+  /** How long a connection may take to send its headers and its whole request. */
+  timeouts?: Partial<Timeouts>;
   now?: () => number;
 }
 
@@ -80,16 +84,6 @@ const ROUTES: readonly [RegExp, readonly string[]][] = [
 
 const methodsOf = (path: string) => ROUTES.find(([pattern]) => pattern.test(path))?.[1];
 
-/** The host name of a Host header ("Example.org:8787" → "example.org"), or null when it is not one. */
-function hostName(header: string | undefined): string | null {
-  if (!header || /[\s/@?#\\]/.test(header)) return null;
-  try {
-    return new URL(`http://${header}`).hostname.toLowerCase();
-  } catch {
-    return null;
-  }
-}
-
 /** A refused request whose body is still arriving: once the answer is out, the connection goes. */
 const CLOSE_AFTER_MS = 250;
 
@@ -118,17 +112,16 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
     return forwarded.split(",").pop()?.trim() || req.socket.remoteAddress || "unknown";
   };
 
-  async function route(req: IncomingMessage, res: ServerResponse) {
-    const isLb = (req.url ?? "").startsWith(`${LB_PREFIX}/`);
-    // The leaderboard backend answers in its own error form.
-    const refuse = (status: number, message: string, headers: Record<string, string> = {}) => {
-      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
-      sendJson(res, status, isLb ? lbErrorBody(message) : { error: message });
-    };
-
-    const name = hostName(req.headers.host);
-    if (!name || !isServedHost(name)) return refuse(400, "unknown host");
-    const url = new URL(req.url ?? "/", "http://service.invalid");
+  async function route(
+    req: IncomingMessage,
+    res: ServerResponse,
+    target: RequestTarget | null,
+    refuse: (status: number, message: string, headers?: Record<string, string>) => void,
+  ) {
+    if (!target) return refuse(400, "malformed request target");
+    if (!target.host || !isServedHost(target.host)) return refuse(400, "unknown host");
+    const { url } = target;
+    const isLb = url.pathname.startsWith(`${LB_PREFIX}/`);
     try {
       decodeURIComponent(url.pathname);
     } catch {
@@ -137,7 +130,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
     const origin = req.headers.origin;
     const method = req.method ?? "GET";
 
-    if (url.pathname.startsWith(`${LB_PREFIX}/`)) {
+    if (isLb) {
       // The leaderboard backend is called with a token header, never with cookies: any page may call it.
       res.setHeader("Access-Control-Allow-Origin", "*");
       if (method === "OPTIONS") {
@@ -199,10 +192,11 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       return;
     }
     if (url.pathname.startsWith("/v1/auth/") && (await auth.handle(req, res, url))) return;
-    if (!(await game.handle(req, res, url))) refuse(404, "not found");
+    await game.handle(req, res, url);
   }
 
-  const server = createServer((req, res) => {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const server = createServer(serverTimeouts(timeouts), (req, res) => {
     // A refused request may still be sending its body: never read the rest of it, close instead.
     // (Left alone, Node would read and discard the whole body to keep the connection.) The answer
     // goes out first and the caller gets a moment to read it before the connection is cut.
@@ -216,22 +210,32 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       req.socket.end();
       setTimeout(() => req.socket.destroy(), CLOSE_AFTER_MS).unref();
     });
-    const answer = (status: number, message: string) => {
-      const lbPath = (req.url ?? "").startsWith(`${LB_PREFIX}/`);
-      sendJson(res, status, lbPath ? lbErrorBody(message) : { error: message });
+    const target = readTarget(req);
+    // The leaderboard backend answers in its own error form.
+    const isLb = target?.url.pathname.startsWith(`${LB_PREFIX}/`) ?? false;
+    const refuse = (status: number, message: string, headers: Record<string, string> = {}) => {
+      for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
+      sendJson(res, status, isLb ? lbErrorBody(message) : { error: message });
     };
-    route(req, res).catch((err: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (err instanceof HttpError) return answer(err.status, err.message);
-      console.error("[service]", err);
-      answer(500, "internal error");
-    });
+    route(req, res, target, refuse).then(
+      // Whatever a route forgot, no request is left without an answer.
+      () => {
+        if (!res.headersSent) refuse(404, isLb ? "Not found" : "not found");
+      },
+      (err: unknown) => {
+        // The caller went away (or timed out) in the middle of its body: nobody is left to answer.
+        if (req.destroyed && !req.complete) return;
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (err instanceof HttpError) return refuse(err.status, err.message);
+        console.error("[service]", err);
+        refuse(500, "internal error");
+      },
+    );
   });
-  server.headersTimeout = 10_000;
-  server.requestTimeout = 15_000;
+  answerBrokenRequests(server);
 
   return {
     server,
