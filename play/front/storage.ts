@@ -5,9 +5,11 @@
 // Loading is forgiving on purpose: a record damaged by an old build, a hand edit or a half-finished
 // write still loads, keeping everything the player earned and filling only what is missing or broken.
 
-import type { CombatEffects } from "../content/skills-config.ts";
 import { getNextStageId, getStageById, STAGES } from "../content/stages.ts";
+import { type UpgradeEffects, upgradeEffectsForLevels } from "../content/upgrade-effects.ts";
 import { MAX_LOCAL_SCORES, STORAGE_KEY, UPGRADE_CATALOG, type UpgradeId } from "../run/config.ts";
+
+export { UPGRADE_EFFECTS, type UpgradeEffects, upgradeEffectsForLevels } from "../content/upgrade-effects.ts";
 
 export type { UpgradeId };
 export { UPGRADE_CATALOG };
@@ -71,9 +73,6 @@ export interface SaveRecord {
   stats: PlayStats;
 }
 
-/** The permanent-upgrade modifiers handed to a run; the same eight fields as the run's combat effects. */
-export type UpgradeEffects = CombatEffects;
-
 export interface PurchaseResult {
   ok: boolean;
   /** "insufficient" when the balance is too low; empty otherwise */
@@ -135,35 +134,6 @@ export function defaultSaveRecord(): SaveRecord {
 // ---------------------------------------------------------------------------------------------
 // Upgrade catalogue: prices and effects
 
-interface UpgradeEffectRule {
-  readonly field: keyof UpgradeEffects;
-  readonly at: (level: number) => number;
-}
-
-/** What each permanent upgrade does at level L. Levels have no upper bound. */
-export const UPGRADE_EFFECTS: Readonly<Record<UpgradeId, UpgradeEffectRule>> = Object.freeze({
-  attackSpeed: { field: "fireRateMult", at: (l: number) => 2 ** l },
-  damage: { field: "bulletDamage", at: (l: number) => 2 ** l },
-  moveSpeed: { field: "moveSpeedMult", at: (l: number) => 1.25 ** l },
-  bulletSpeed: { field: "bulletSpeedMult", at: (l: number) => 1.3 ** l },
-  pickupMagnet: { field: "pickupRadius", at: (l: number) => 18 + 10 * l },
-  scoreBoost: { field: "pickupScoreMult", at: (l: number) => 1.25 ** l },
-  thickSkin: { field: "invulnMs", at: (l: number) => 900 + 500 * l },
-  multishot: { field: "multishotHits", at: (l: number) => 1 + l },
-});
-
-/** Field order of `UpgradeEffects`. */
-const EFFECT_FIELDS: readonly (keyof UpgradeEffects)[] = [
-  "fireRateMult",
-  "bulletDamage",
-  "multishotHits",
-  "moveSpeedMult",
-  "bulletSpeedMult",
-  "pickupRadius",
-  "pickupScoreMult",
-  "invulnMs",
-];
-
 function catalogEntry(id: unknown) {
   return UPGRADE_CATALOG.find((entry) => entry.id === id);
 }
@@ -171,18 +141,6 @@ function catalogEntry(id: unknown) {
 /** Price of the level after `level`: baseCost × 2^level, fraction dropped. */
 export function upgradePrice(baseCost: number, level: number): number {
   return Math.floor(baseCost * 2 ** level);
-}
-
-/** The effects record for the given levels (a missing level counts as 0). */
-export function upgradeEffectsForLevels(levelOf: (id: UpgradeId) => number): UpgradeEffects {
-  const values = new Map<keyof UpgradeEffects, number>();
-  for (const { id } of UPGRADE_CATALOG) {
-    const rule = UPGRADE_EFFECTS[id];
-    values.set(rule.field, rule.at(levelOf(id)));
-  }
-  const out = {} as UpgradeEffects;
-  for (const field of EFFECT_FIELDS) out[field] = values.get(field) ?? 0;
-  return out;
 }
 
 /** QV earned by a lost run: score / 50, fraction dropped, at least 1. */
