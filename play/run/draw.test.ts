@@ -26,7 +26,7 @@ import {
   HERO_LINE,
 } from "./draw-entities.ts";
 import { type RecordedCall, RecordingContext } from "./draw-recorder.ts";
-import type { QuarvelSurvivorGame } from "./game.ts";
+import { type QuarvelSurvivorGame, shakeSeed } from "./game.ts";
 import { HeadlessRun, type HeadlessRunOptions } from "./headless.ts";
 import { Mulberry32 } from "./rng.ts";
 import type { Enemy } from "./types.ts";
@@ -123,8 +123,7 @@ describe("a world frame", () => {
     g.levelUpPending = true;
     g.collisionDebug = true;
 
-    const rng = new Mulberry32(g.seed);
-    for (let i = 0; i < g.rng.draws; i++) rng.next();
+    const rng = new Mulberry32(shakeSeed(g.seed));
     const shake = [(rng.next() - 0.5) * 6, (rng.next() - 0.5) * 6];
     const cam = [g.camera?.x ?? 0, g.camera?.y ?? 0];
     const calls = frame(s);
@@ -185,19 +184,23 @@ describe("a world frame", () => {
     expect(s.rec.saveDepth).toBe(0);
   });
 
-  it("takes exactly two draws for a shake and none without one", async () => {
+  it("shakes from its own generator, two draws a shaking frame, and never draws on the run's", async () => {
     const s = await setup(STAGE_1);
     const before = s.g.rng.draws;
+    const shakes = new Mulberry32(shakeSeed(s.g.seed));
     frame(s);
-    expect(s.g.rng.draws).toBe(before);
     s.g.shakeMs = 50;
     const calls = frame(s);
-    expect(s.g.rng.draws).toBe(before + 2);
     const shift = calls.find((c) => c.op === "translate") as RecordedCall;
+    expect(shift.args).toEqual([(shakes.next() - 0.5) * 6, (shakes.next() - 0.5) * 6]);
     for (const v of shift.args as number[]) expect(Math.abs(v)).toBeLessThanOrEqual(3);
-    // the frame draws are taken even with no surface to paint on
+    // the shake's draws are taken even with no surface to paint on, and the next frame goes on
     drawRun(s.g, null);
-    expect(s.g.rng.draws).toBe(before + 4);
+    shakes.next();
+    shakes.next();
+    const next = frame(s).find((c) => c.op === "translate") as RecordedCall;
+    expect(next.args).toEqual([(shakes.next() - 0.5) * 6, (shakes.next() - 0.5) * 6]);
+    expect(s.g.rng.draws).toBe(before);
   });
 
   it("draws the map with its zone gradients and boss circle until the picture is ready, then the picture", async () => {

@@ -1,8 +1,9 @@
 // One frame of a run on the 360 × 640 surface: screen shake, the world through the camera (or the
 // fixed arena), the entities, the collision view when it is on, the texts on top in screen units,
-// and the joystick above everything. Drawing reads the run and changes only two things in it: the
-// shake's two draws on the run's generator (so they are part of the seeded sequence) and the
-// removal of the portal banner once it has run its course.
+// and the joystick above everything. Drawing reads the run and changes only the removal of the
+// portal banner once it has run its course. The shake draws from a generator of its own: a frame
+// is drawn again and again while a level-up waits, and the run's future must not depend on how
+// long the player took to choose.
 
 import {
   type AdventureWorldConfig,
@@ -22,7 +23,7 @@ import type { RunJoystick, TimedBanner } from "./types.ts";
 
 /** Everything a frame reads of the engine; `QuarvelSurvivorGame` fits. */
 export interface RunDrawState extends EntityDrawState {
-  readonly rand: RandomSource;
+  readonly shakeRand: RandomSource;
   readonly running: boolean;
   readonly isWorldRun: boolean;
   readonly worldConfig: AdventureWorldConfig | null;
@@ -254,15 +255,15 @@ export function drawScreenOverlay(g: RunDrawState, ctx: CanvasRenderingContext2D
 }
 
 /**
- * Paints one frame. The shake's draws are taken even without a surface to paint on, so the run's
- * random sequence never depends on the display.
+ * Paints one frame. The shake's draws are taken even without a surface to paint on, so its own
+ * sequence never depends on the display either.
  */
 export function drawRun(g: RunDrawState, ctx: CanvasRenderingContext2D | null): void {
   let sx = 0;
   let sy = 0;
   if (g.shakeMs > 0) {
-    sx = (g.rand() - 0.5) * SHAKE_SPAN;
-    sy = (g.rand() - 0.5) * SHAKE_SPAN;
+    sx = (g.shakeRand() - 0.5) * SHAKE_SPAN;
+    sy = (g.shakeRand() - 0.5) * SHAKE_SPAN;
   }
   if (!ctx) {
     livePortalBanner(g);

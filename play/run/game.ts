@@ -13,6 +13,7 @@ import { HeroSprite } from "../content/hero-sprite.ts";
 import { SkillManager } from "../content/skill-manager.ts";
 import type { CombatEffects } from "../content/skills-config.ts";
 import type { StageDefinition } from "../content/stages.ts";
+import { upgradeEffectsForLevels } from "../content/upgrade-effects.ts";
 import { Sfx } from "../device/audio.ts";
 import { prefersTouchControls, VirtualJoystick } from "../device/joystick.ts";
 import { getSettings } from "../front/storage.ts";
@@ -21,6 +22,7 @@ import { BOSS_AT_MS, LEVEL_UP_INTERVAL_MS, VIEWPORT_H, VIEWPORT_W } from "./conf
 import { drawRun } from "./draw.ts";
 import { browserPlatform, type RunImage, type RunKeyEvent, type RunPlatform } from "./platform.ts";
 import { Mulberry32, type RandomSource, toSeed32 } from "./rng.ts";
+import { quantizeTime, type RunLoadout, type RunMove, type RunRecord, RunRecorder } from "./run-record.ts";
 import { difficultyAt, formatTime, runScore } from "./scoring.ts";
 import {
   spawnEliteArena,
@@ -54,9 +56,10 @@ import type {
   Vec2,
   VictoryReport,
 } from "./types.ts";
-import { burst, fireAtNearest, updateRun } from "./update.ts";
+import { burst, fireAtNearest, sampleMove, updateRun } from "./update.ts";
 
 export type { RunKeyEvent, RunKeyTarget, RunPlatform } from "./platform.ts";
+export type { RunFrames, RunLoadout, RunMove, RunPick, RunRecord } from "./run-record.ts";
 export { difficultyAt, formatTime } from "./scoring.ts";
 export type {
   Bullet,
@@ -119,6 +122,20 @@ function chosenHeroId(): string {
   }
 }
 
+/** Seed of the screen shake's own generator, made from the run's: the shake never draws on the run's. */
+export function shakeSeed(runSeed: number): number {
+  return (runSeed ^ 0x9e3779b9) >>> 0;
+}
+
+/** The effects a loadout's upgrade levels give (levels that are not whole numbers count as 0). */
+export function loadoutEffects(loadout: RunLoadout): UpgradeEffects {
+  const levels = loadout.upgradeLevels;
+  return upgradeEffectsForLevels((id) => {
+    const level = Object.hasOwn(levels, id) ? levels[id] : 0;
+    return Number.isInteger(level) && level > 0 ? level : 0;
+  });
+}
+
 function isJoystick(value: unknown): value is RunJoystick {
   return (
     typeof value === "object" &&
@@ -136,6 +153,8 @@ export class QuarvelSurvivorGame implements RunEngine {
   readonly seed: number;
   readonly rng: Mulberry32;
   readonly rand: RandomSource;
+  /** The screen shake's own draws, so that how often a frame is drawn never changes the run. */
+  readonly shakeRand: RandomSource;
   readonly skillManager: SkillManager;
   sfx: RunSfx | null;
 
@@ -204,6 +223,9 @@ export class QuarvelSurvivorGame implements RunEngine {
   readonly pickups: Pickup[] = [];
   readonly particles: Particle[] = [];
   readonly keys: Set<string> = new Set();
+  /** The steering of the frame being stepped. */
+  readonly move: RunMove = { stick: false, x: 0, y: 0 };
+  readonly heroId: string;
   readonly heroSprite: HeroSprite;
   virtualJoystick: RunJoystick | null;
 
@@ -218,6 +240,7 @@ export class QuarvelSurvivorGame implements RunEngine {
   private _defeated = false;
   private _destroyed = false;
   private _keysBound = false;
+  private readonly _recorder: RunRecorder | null;
 
   constructor(canvas: RunSurface, options: RunOptions = {}) {
     this.canvas = canvas;
@@ -229,6 +252,7 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.seed = seed;
     this.rng = new Mulberry32(seed);
     this.rand = this.rng.next;
+    this.shakeRand = new Mulberry32(shakeSeed(seed)).next;
     this.skillManager = new SkillManager({ rand: this.rand });
     this.sfx = options.sfx ?? new Sfx(options.sound !== false);
 
@@ -244,7 +268,9 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.onLevelUp = options.onLevelUp ?? null;
     this.onImpact = options.onImpact ?? null;
 
-    this.metaEffects = options.effects ?? {};
+    const loadout = options.recordReplay ?? null;
+    // A recorded run is built from its loadout alone, as its replay will be.
+    this.metaEffects = loadout ? loadoutEffects(loadout) : (options.effects ?? {});
     this.runConfig = options.runConfig ?? { mode: "adventure" };
     this.stageConfig = this.runConfig.stageConfig ?? null;
 
@@ -272,7 +298,16 @@ export class QuarvelSurvivorGame implements RunEngine {
     this._spawn = this.worldConfig ? { ...this.worldConfig.playerSpawn } : ARENA_SPAWN;
     this.player = { x: this._spawn.x, y: this._spawn.y, vx: 0, vy: 0 };
 
-    this.heroSprite = new HeroSprite(resolveHeroConfig(chosenHeroId()), this.assetManager, {
+    this.heroId = options.heroId ?? loadout?.heroId ?? chosenHeroId();
+    this._recorder = loadout
+      ? new RunRecorder({
+          stageId: stage?.id ?? loadout.stageId,
+          heroId: this.heroId,
+          upgradeLevels: { ...loadout.upgradeLevels },
+          allowRevive: this.allowRevive,
+        })
+      : null;
+    this.heroSprite = new HeroSprite(resolveHeroConfig(this.heroId), this.assetManager, {
       loadPicture: this.platform.loadImage,
     });
     // The run does not wait for its frames: until they arrive the placeholder is drawn.
@@ -295,7 +330,7 @@ export class QuarvelSurvivorGame implements RunEngine {
 
   start(): void {
     if (this.running || this._destroyed) return;
-    const now = this.platform.now();
+    const now = this._clock();
     this.running = true;
     this.paused = false;
     this.startedAt = now;
@@ -349,7 +384,7 @@ export class QuarvelSurvivorGame implements RunEngine {
   pause(): void {
     if (!this.running || this.paused || this.levelUpPending) return;
     this.paused = true;
-    this._hold(this.platform.now());
+    this._hold(this._clock());
   }
 
   resume(): void {
@@ -369,6 +404,7 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.invulnMs = REVIVE_GRACE_MS;
     this.running = true;
     this.lastFrame = this._release();
+    this._recorder?.revive();
     this._requestFrame();
     return true;
   }
@@ -422,6 +458,7 @@ export class QuarvelSurvivorGame implements RunEngine {
     this.levelUpPending = false;
     this.nextLevelUpMs = this.elapsedMs + LEVEL_UP_INTERVAL_MS;
     this.lastFrame = this._release();
+    this._recorder?.pick(this.elapsedMs, skillId);
     this.onImpact?.("light");
     return true;
   }
@@ -433,12 +470,22 @@ export class QuarvelSurvivorGame implements RunEngine {
 
   /** The run plays again: the wait is taken off run time. Gives the clock's time, for `lastFrame`. */
   private _release(): number {
-    const now = this.platform.now();
+    const now = this._clock();
     if (this._heldSince !== null) {
       this._heldMs += Math.max(0, now - this._heldSince);
       this._heldSince = null;
     }
     return now;
+  }
+
+  /** The monotonic clock on the run's time grid, so every time the run steps with can be recorded. */
+  private _clock(): number {
+    return quantizeTime(this.platform.now());
+  }
+
+  /** What the run has consumed so far, for its replay; none when the run does not record. */
+  runRecord(): RunRecord | null {
+    return this._recorder?.record() ?? null;
   }
 
   /** Run time at clock time `now`: since start, less every wait; it never runs backwards. */
@@ -466,9 +513,10 @@ export class QuarvelSurvivorGame implements RunEngine {
     this._frameHandle = this.platform.requestFrame(this._loop);
   }
 
-  readonly _loop = (now: number): void => {
+  readonly _loop = (timestamp: number): void => {
     this._frameHandle = null;
     if (!this.running || this.paused) return;
+    const now = quantizeTime(timestamp);
     const dt = Math.min(MAX_FRAME_STEP_MS, now - this.lastFrame);
     this.lastFrame = now;
     this.elapsedMs = this._runTime(now);
@@ -498,7 +546,22 @@ export class QuarvelSurvivorGame implements RunEngine {
   // ------------------------------------------------------------------------------------------
   // Update step and its named parts (the rules are in update.ts, spawning.ts and bosses.ts)
 
+  /** One stepped frame: this frame's steering is read, recorded with the step, then played. */
   _update(dt: number): void {
+    sampleMove(this, this.move);
+    this._recorder?.frame(dt, this.elapsedMs, this.move);
+    updateRun(this, dt);
+  }
+
+  /**
+   * One frame of a replay: the run time, step and steering come from the record, nothing from the
+   * clock or the input devices. The same update step as a played frame.
+   */
+  _replayFrame(dt: number, runTimeMs: number, stick: boolean, x: number, y: number): void {
+    this.elapsedMs = runTimeMs;
+    this.move.stick = stick;
+    this.move.x = x;
+    this.move.y = y;
     updateRun(this, dt);
   }
 

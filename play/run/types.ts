@@ -9,6 +9,7 @@ import type { StageDefinition } from "../content/stages.ts";
 import type { EnemyShape } from "./config.ts";
 import type { RunPlatform } from "./platform.ts";
 import type { RandomSource } from "./rng.ts";
+import type { RunLoadout, RunMove } from "./run-record.ts";
 
 export interface Vec2 {
   readonly x: number;
@@ -120,6 +121,13 @@ export interface RunOptions {
   assetManager?: RunAssetCache | null;
   /** Frame clock, clocks, pixel ratio, keyboard and language; the browser when absent. */
   platform?: RunPlatform;
+  /** The hero to show; the settings' hero (or the loadout's, when recording) when absent. */
+  heroId?: string;
+  /**
+   * Record what the run consumes, for a replay of a ranked run. The run is then built from this
+   * loadout: its hero, and the permanent-upgrade effects worked out from its levels.
+   */
+  recordReplay?: RunLoadout;
 }
 
 export type EnemyKind = "normal" | "elite" | "boss";
@@ -211,10 +219,10 @@ export interface RunEngine {
   readonly bossAtMs: number;
   readonly bossWarnMs: number;
   readonly stageBossId: string | null;
-  readonly heroSprite: HeroSprite;
-  virtualJoystick: RunJoystick | null;
-  readonly getMoveVector: (() => Vec2 | null | undefined) | null;
-  readonly keys: Set<string>;
+  /** The hero's animation, told of every step's movement; none where nothing is drawn. */
+  readonly heroSprite: Pick<HeroSprite, "update"> | null;
+  /** The steering the step uses (step 4), sampled before the step or taken from a record. */
+  readonly move: RunMove;
   readonly onImpact: ((style: ImpactStyle) => void) | null;
 
   levelUpPending: boolean;

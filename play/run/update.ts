@@ -5,9 +5,11 @@
 import { constrainMove, isWalkable } from "../content/adventure-world.ts";
 import { bossBonus, bossSpeedFactor, updateBossArrival } from "./bosses.ts";
 import { BASE_FIRE_MS, PLAYER_R } from "./config.ts";
+import type { RunPlatform } from "./platform.ts";
+import { quantizeStick, type RunMove } from "./run-record.ts";
 import { difficultyAt } from "./scoring.ts";
 import { spawnEnemiesStep, spawnPickupsStep } from "./spawning.ts";
-import type { Bullet, Enemy, Particle, Pickup, RunEngine } from "./types.ts";
+import type { Bullet, Enemy, Particle, Pickup, RunEngine, RunJoystick, Vec2 } from "./types.ts";
 
 export const BULLET_LIFE_MS = 900;
 /** A projectile hits an enemy whose centre is closer than the enemy's radius plus this. */
@@ -100,33 +102,64 @@ export function fireAtNearest(g: RunEngine, bulletSpeed: number): void {
   g.sfx?.shoot();
 }
 
-function steer(g: RunEngine, heroSpeed: number): void {
-  const player = g.player;
-  const stick = g.virtualJoystick
-    ? g.virtualJoystick.getVector()
-    : g.getMoveVector
-      ? g.getMoveVector()
+/** Where the steering of a frame comes from: the on-screen stick, an outside provider, the keys. */
+export interface RunInputSource {
+  readonly virtualJoystick: RunJoystick | null;
+  readonly getMoveVector: (() => Vec2 | null | undefined) | null;
+  readonly keys: ReadonlySet<string>;
+  readonly platform: RunPlatform;
+}
+
+/**
+ * Step 4's input, read once per stepped frame into `move`: the stick vector on the stick grid when
+ * it is pushed, otherwise the held keys' direction. The step itself only reads `move`, so a replay
+ * that hands in the recorded `move` steers exactly as the player did.
+ */
+export function sampleMove(input: RunInputSource, move: RunMove): void {
+  const stick = input.virtualJoystick
+    ? input.virtualJoystick.getVector()
+    : input.getMoveVector
+      ? input.getMoveVector()
       : null;
-  if (stick && (Math.abs(stick.x) > STICK_EPSILON || Math.abs(stick.y) > STICK_EPSILON)) {
-    // A half-pushed stick walks at half speed; the stick's own length is kept.
-    player.vx = stick.x * heroSpeed;
-    player.vy = stick.y * heroSpeed;
-    return;
+  if (stick) {
+    const x = quantizeStick(stick.x);
+    const y = quantizeStick(stick.y);
+    if (Math.abs(x) > STICK_EPSILON || Math.abs(y) > STICK_EPSILON) {
+      move.stick = true;
+      move.x = x;
+      move.y = y;
+      return;
+    }
   }
-  const keys = g.keys;
+  const keys = input.keys;
   let dx = 0;
   let dy = 0;
   if (keys.size > 0) {
     // Z and Q are the French keyboard's up and left; elsewhere they are ordinary letters.
-    const french = (keys.has("q") || keys.has("z")) && isFrenchTag(g.platform.languageTag());
+    const french = (keys.has("q") || keys.has("z")) && isFrenchTag(input.platform.languageTag());
     if (keys.has("arrowleft") || keys.has("a") || (french && keys.has("q"))) dx -= 1;
     if (keys.has("arrowright") || keys.has("d")) dx += 1;
     if (keys.has("arrowup") || keys.has("w") || (french && keys.has("z"))) dy -= 1;
     if (keys.has("arrowdown") || keys.has("s")) dy += 1;
   }
-  const scale = dx !== 0 && dy !== 0 ? DIAGONAL * heroSpeed : heroSpeed;
-  player.vx = dx * scale;
-  player.vy = dy * scale;
+  move.stick = false;
+  move.x = dx;
+  move.y = dy;
+}
+
+function steer(g: RunEngine, heroSpeed: number): void {
+  const player = g.player;
+  const move = g.move;
+  if (move.stick) {
+    // A half-pushed stick walks at half speed; the stick's own length is kept.
+    player.vx = move.x * heroSpeed;
+    player.vy = move.y * heroSpeed;
+    return;
+  }
+  // Keys walk at full speed in any of the eight directions.
+  const scale = move.x !== 0 && move.y !== 0 ? DIAGONAL * heroSpeed : heroSpeed;
+  player.vx = move.x * scale;
+  player.vy = move.y * scale;
 }
 
 /** Whether a page language tag is French ("fr", "fr-FR", ...). */
@@ -281,7 +314,7 @@ export function updateRun(g: RunEngine, dt: number): void {
   // 4-6. Steering, movement, animation.
   steer(g, heroSpeed);
   moveHero(g, dt);
-  g.heroSprite.update(dt, g.player.vx, g.player.vy);
+  g.heroSprite?.update(dt, g.player.vx, g.player.vy);
 
   // 7-8. Spawning and the boss rules.
   spawnEnemiesStep(g, dt, sec, diff);
