@@ -8,7 +8,7 @@ import { createAuth, type SignIn } from "./routes/auth.ts";
 import { createGameService } from "./routes/game-service.ts";
 import { createLeaderboardBackend, LB_PREFIX, lbErrorBody } from "./routes/leaderboard-backend.ts";
 import { purger } from "./store/housekeeping.ts";
-import { openStore, type Store } from "./store/store.ts";
+import { openStore, reason, type Store } from "./store/store.ts";
 
 export interface RateLimits {
   /** Sign-in starts (each writes a sign-in row and sends the player to a provider). */
@@ -230,7 +230,8 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
           return;
         }
         if (err instanceof HttpError) return refuse(err.status, err.message);
-        console.error("[service]", err);
+        // One line: the request and the first line of what went wrong.
+        console.error(`[service] ${req.method} ${target?.url.pathname ?? "?"}: ${reason(err)}`);
         refuse(500, "internal error");
       },
     );

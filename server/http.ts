@@ -119,6 +119,10 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** Text a database can keep as a key: not empty, not too long, and without NUL (PostgreSQL's text has none). */
+export const isKeyText = (v: unknown, maxLength: number): v is string =>
+  typeof v === "string" && v.length > 0 && v.length <= maxLength && !v.includes("\u0000");
+
 export const isInt = (v: unknown, min: number, max: number): v is number =>
   typeof v === "number" && Number.isInteger(v) && v >= min && v <= max;
 

@@ -4,7 +4,16 @@
 import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { generateCodeVerifier, generateState } from "arctic";
-import { escapeHtml, HttpError, parseCookies, readForm, redirect, sendHtml, sendJson } from "../http.ts";
+import {
+  escapeHtml,
+  HttpError,
+  isKeyText,
+  parseCookies,
+  readForm,
+  redirect,
+  sendHtml,
+  sendJson,
+} from "../http.ts";
 import type { Store, UserRow } from "../store/store.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
@@ -17,6 +26,8 @@ const SIGN_IN_STATE_MS = 10 * 60 * 1000;
 /** A game page's address is short; anything longer is refused before a sign-in row is written. */
 export const MAX_RETURN_TO = 1024;
 export const MAX_DISPLAY_NAME = 32;
+/** Session tokens and sign-in states we hand out are far shorter. */
+const MAX_KEY = 128;
 
 export type SignIn = { mode: "dev" } | { mode: "oauth"; providers: Partial<Record<Provider, OAuthProvider>> };
 
@@ -38,7 +49,7 @@ export async function signedInUser(
   at: number,
 ): Promise<UserRow | undefined> {
   const token = parseCookies(req).get(SESSION_COOKIE);
-  return token && token.length <= 128 ? await store.sessionUser(token, at) : undefined;
+  return isKeyText(token, MAX_KEY) ? await store.sessionUser(token, at) : undefined;
 }
 
 function sameText(a: string, b: string): boolean {
@@ -110,7 +121,7 @@ export function createAuth(opts: AuthOptions) {
     const [boundState = "", verifier = ""] = (parseCookies(req).get(SIGN_IN_COOKIE) ?? "").split(".");
     res.setHeader("Set-Cookie", clearSignInCookie);
     // The state must come back to the very browser that set out with it.
-    if (!state || state.length > 128 || !verifier || !sameText(state, boundState)) {
+    if (!isKeyText(state, MAX_KEY) || !verifier || !sameText(state, boundState)) {
       throw new HttpError(400, "sign-in expired, please start again");
     }
     const taken = await store.takeSignInState(state, now());
@@ -157,7 +168,8 @@ export function createAuth(opts: AuthOptions) {
         }
         if (method === "POST") {
           const form = await readForm(req);
-          const taken = await store.takeSignInState((form.get("state") ?? "").slice(0, 128), now());
+          const state = form.get("state");
+          const taken = isKeyText(state, MAX_KEY) ? await store.takeSignInState(state, now()) : undefined;
           if (!taken || taken.provider !== provider)
             throw new HttpError(400, "sign-in expired, please start again");
           const name = normaliseDisplayName(form.get("name") ?? "", MAX_DISPLAY_NAME) || "Player";
@@ -188,7 +200,7 @@ export function createAuth(opts: AuthOptions) {
 
     if (path === "/v1/auth/logout" && method === "POST") {
       const token = parseCookies(req).get(SESSION_COOKIE);
-      if (token) await store.deleteSession(token);
+      if (isKeyText(token, MAX_KEY)) await store.deleteSession(token);
       res.setHeader("Set-Cookie", cookie(SESSION_COOKIE, "", "/", 0));
       sendJson(res, 200, { ok: true });
       return true;

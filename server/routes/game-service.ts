@@ -1,6 +1,6 @@
 import { randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { escapeHtml, HttpError, isFiniteIn, isInt, readJsonObject, sendJson } from "../http.ts";
+import { escapeHtml, HttpError, isFiniteIn, isInt, isKeyText, readJsonObject, sendJson } from "../http.ts";
 import { RUN_LIFETIME_MS } from "../store/housekeeping.ts";
 import type { BoardView, Store, UserRow } from "../store/store.ts";
 import { signedInUser } from "./auth.ts";
@@ -97,8 +97,7 @@ export function createGameService(opts: GameServiceOptions) {
     if (path === "/v1/runs/complete" && method === "POST") {
       const user = await requireUser(req);
       const body = await readJsonObject(req);
-      if (typeof body.runId !== "string" || body.runId.length > 64)
-        throw new HttpError(400, "runId is required");
+      if (!isKeyText(body.runId, 64)) throw new HttpError(400, "runId is required");
       if (!isInt(body.score, 0, MAX_SCORE)) throw new HttpError(400, "score must be a whole number");
       if (!isFiniteIn(body.durationMs, 0, MAX_DURATION_MS))
         throw new HttpError(400, "durationMs is out of range");
@@ -165,7 +164,8 @@ export function createGameService(opts: GameServiceOptions) {
 
     const avatar = /^\/v1\/avatars\/([^/]+)\.svg$/.exec(path);
     if (avatar && method === "GET") {
-      const user = await store.userById(decodeURIComponent(avatar[1]));
+      const id = decodeURIComponent(avatar[1]);
+      const user = isKeyText(id, 128) ? await store.userById(id) : undefined;
       if (!user) throw new HttpError(404, "unknown user");
       res.writeHead(200, { "Content-Type": "image/svg+xml", "Cache-Control": "max-age=3600" });
       res.end(avatarSvg(user));
