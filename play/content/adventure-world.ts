@@ -8,6 +8,7 @@
 
 import { ARENA_H, ARENA_W } from "../run/config.ts";
 import type { RandomSource } from "../run/rng.ts";
+import { cos, hypot, sin } from "./exact-math.ts";
 
 export interface Point {
   x: number;
@@ -150,7 +151,10 @@ export function defaultAdventureWorld(stageId: number | string | null | undefine
 
 /** The layout of a stage as the run's own copy: changing it never touches the tables. */
 export function getAdventureWorldConfig(stageId: number | string | null | undefined): AdventureWorldConfig {
-  if (Number(stageId) === STAGE_01_WORLD.id) return structuredClone(STAGE_01_WORLD) as AdventureWorldConfig;
+  // The layout is plain data (numbers, texts, null), which a JSON round trip copies exactly in any
+  // JavaScript engine; not every engine a replay runs in has structuredClone.
+  if (Number(stageId) === STAGE_01_WORLD.id)
+    return JSON.parse(JSON.stringify(STAGE_01_WORLD)) as AdventureWorldConfig;
   return defaultAdventureWorld(stageId);
 }
 
@@ -163,7 +167,7 @@ export function isInsideBlockedCircle(world: WorldInput, x: number, y: number, m
   const list = world?.blockedCircles;
   if (!list) return false;
   for (const c of list) {
-    if (Math.hypot(x - c.x, y - c.y) <= c.radius + margin) return true;
+    if (hypot(x - c.x, y - c.y) <= c.radius + margin) return true;
   }
   return false;
 }
@@ -185,7 +189,7 @@ export function isInsideWalkableCircle(world: WorldInput, x: number, y: number, 
   const list = world?.walkableCircles;
   if (!list) return false;
   for (const c of list) {
-    if (Math.hypot(x - c.x, y - c.y) <= c.radius - margin) return true;
+    if (hypot(x - c.x, y - c.y) <= c.radius - margin) return true;
   }
   return false;
 }
@@ -195,7 +199,7 @@ export function isOutsideArenaBoundary(world: WorldInput, x: number, y: number, 
   const b = world?.arenaBoundary;
   if (!b) return false;
   if (isInsideWalkableRect(world, x, y, margin)) return false;
-  return Math.hypot(x - b.x, y - b.y) > b.radius - margin;
+  return hypot(x - b.x, y - b.y) > b.radius - margin;
 }
 
 /** Whether an entity of radius `margin` may stand here. Without a world everything is walkable. */
@@ -209,7 +213,7 @@ export function isWalkable(world: WorldInput, x: number, y: number, margin = 0):
 export function isInsideBossArena(world: WorldInput, x: number, y: number, margin = 0): boolean {
   const a = world?.bossArena;
   if (!a) return false;
-  return Math.hypot(x - a.x, y - a.y) <= a.radius - margin;
+  return hypot(x - a.x, y - a.y) <= a.radius - margin;
 }
 
 /** The hero is inside the boss arena when a 12-unit disc around him fits in it. */
@@ -222,7 +226,7 @@ export function playerNearBossArena(world: WorldInput, px: number, py: number): 
   const a = world?.bossArena;
   if (!a) return false;
   const limit = world.bossUnlock?.enterRadius ?? a.radius + 40;
-  return Math.hypot(px - a.x, py - a.y) <= limit;
+  return hypot(px - a.x, py - a.y) <= limit;
 }
 
 /** The portal opens after enough run time or enough kills, whichever comes first. */
@@ -245,11 +249,11 @@ export function canUnlockBoss(world: WorldInput, elapsedMs: number, kills: numbe
 function projectInside(cx: number, cy: number, x: number, y: number, maxD: number): Point {
   const dx = x - cx;
   const dy = y - cy;
-  const d = Math.hypot(dx, dy);
+  const d = hypot(dx, dy);
   if (d <= maxD || d < 0.001) return { x, y };
   let px = cx + (dx * maxD) / d;
   let py = cy + (dy * maxD) / d;
-  if (Math.hypot(px - cx, py - cy) > maxD) {
+  if (hypot(px - cx, py - cy) > maxD) {
     const inner = maxD - 1e-9;
     px = cx + (dx * inner) / d;
     py = cy + (dy * inner) / d;
@@ -325,9 +329,9 @@ export function randomSpawnNearPlayer(
   for (let i = 0; i < SPAWN_ATTEMPTS; i++) {
     const angle = rand() * Math.PI * 2;
     const d = minDist + rand() * (maxDist - minDist);
-    const x = px + Math.cos(angle) * d;
-    const y = py + Math.sin(angle) * d;
-    if (isWalkable(world, x, y, entityR) && Math.hypot(x - px, y - py) >= minDist - 4) return { x, y };
+    const x = px + cos(angle) * d;
+    const y = py + sin(angle) * d;
+    if (isWalkable(world, x, y, entityR) && hypot(x - px, y - py) >= minDist - 4) return { x, y };
   }
   return randomWalkablePoint(world, rand, entityR);
 }

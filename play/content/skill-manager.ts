@@ -1,6 +1,7 @@
 // Bookkeeping of one run's skills: the inventory, the level-up rolls, the picks and
 // the combat modifiers they add up to. Nothing here knows a particular skill id.
 
+import { powInt } from "./exact-math.ts";
 import {
   ACTIVES,
   buildSkillLookup,
@@ -53,7 +54,7 @@ function applyEffect(target: Record<string, number>, effect: SkillEffect, level:
   if (effect.apply === "add") {
     target[key] = (target[key] ?? 0) + effect.perLevel * level;
   } else if (effect.usePow) {
-    target[key] = (target[key] ?? 1) * effect.perLevel ** level;
+    target[key] = (target[key] ?? 1) * powInt(effect.perLevel, level);
   } else {
     target[key] = (target[key] ?? 1) + effect.perLevel * level;
   }

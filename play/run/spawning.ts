@@ -4,6 +4,7 @@
 // the run, so a replay with the same seed puts everything in the same place.
 
 import { randomSpawnNearPlayer } from "../content/adventure-world.ts";
+import { cos, sin } from "../content/exact-math.ts";
 import { getBossDefinition } from "../content/stages.ts";
 import { ARENA_H, ARENA_W, ENEMY_TYPES, PALETTE, VIEWPORT_H } from "./config.ts";
 import type { Enemy, RunEngine } from "./types.ts";
@@ -156,8 +157,8 @@ export function spawnMinion(g: RunEngine, bx: number, by: number): void {
   g.enemies.push({
     id: "minion",
     shape: "circle",
-    x: bx + Math.cos(a) * MINION_OFFSET,
-    y: by + Math.sin(a) * MINION_OFFSET,
+    x: bx + cos(a) * MINION_OFFSET,
+    y: by + sin(a) * MINION_OFFSET,
     r: 10,
     kind: "normal",
     color: MINION_COLOR,

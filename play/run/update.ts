@@ -3,6 +3,7 @@
 // feeds which rule, so it is what makes a seeded run replay exactly.
 
 import { constrainMove, isWalkable } from "../content/adventure-world.ts";
+import { cos, sin } from "../content/exact-math.ts";
 import { bossBonus, bossSpeedFactor, updateBossArrival } from "./bosses.ts";
 import { BASE_FIRE_MS, PLAYER_R } from "./config.ts";
 import type { RunPlatform } from "./platform.ts";
@@ -47,7 +48,10 @@ export function fireIntervalMs(diff: number, fireRateMult: number): number {
 const particlePool: Particle[] = [];
 const bulletPool: Bullet[] = [];
 
-/** `count` particles flying out of (x, y): angle, speed and life, three draws each, in that order. */
+/**
+ * `count` particles flying out of (x, y): angle, speed and life, three draws each, in that order.
+ * Their angles go through our own sine and cosine, as everything the step works out does.
+ */
 export function burst(g: RunEngine, x: number, y: number, color: string, count = 8): void {
   for (let i = 0; i < count; i++) {
     const a = 2 * Math.PI * g.rand();
@@ -56,8 +60,8 @@ export function burst(g: RunEngine, x: number, y: number, color: string, count =
     const p = particlePool.pop() ?? { x: 0, y: 0, vx: 0, vy: 0, life: 0, color };
     p.x = x;
     p.y = y;
-    p.vx = s * Math.cos(a);
-    p.vy = s * Math.sin(a);
+    p.vx = s * cos(a);
+    p.vy = s * sin(a);
     p.life = life;
     p.color = color;
     g.particles.push(p);
