@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import "./testing/records.ts";
 import { beforeEach, describe, expect, it } from "vitest";
-import { BrambitGame, type BrambitPlatform } from "./app.ts";
+import { BrambitGame, type BrambitPlatform, END_BEAT_MS, OFFER_READY_MS } from "./app.ts";
 import type { DrawContext } from "./draw.ts";
 import { createNullContext, mulberry32 } from "./sim.ts";
 import { memoryStore } from "./storage.ts";
@@ -164,7 +164,10 @@ describe("Brambit page", () => {
       xpDrop: 1,
     });
     frames(1);
-    expect($("#gameover-screen").hidden).toBe(false);
+    // The field holds a beat before the card, which then shows without the HUD beneath it.
+    expect([$("#gameover-screen").hidden, $("#hud").hidden]).toEqual([true, false]);
+    frames(Math.ceil(END_BEAT_MS / (1000 / 60)) + 1);
+    expect([$("#gameover-screen").hidden, $("#hud").hidden]).toEqual([false, true]);
     expect([
       text("#go-level"),
       text("#go-kills"),
@@ -186,6 +189,38 @@ describe("Brambit page", () => {
     drawn.length = 0;
     frames(2);
     expect(drawn).toEqual(["clearRect", "clearRect"]);
+  });
+
+  it("takes a card only from a press that came down once the cards could be read", () => {
+    const { game, frames } = boot({ brambitBestTime: "1" });
+    $("#play-btn").click();
+    const s = game.state;
+    s.player.xp = 9;
+    s.xps.push({ x: s.player.x, y: s.player.y, radius: 6, color: "#33ff33" });
+    frames(1);
+    const card = () => $("#upgrade-cards .upgrade-card");
+    const tap = (detail: number) => card().dispatchEvent(new MouseEvent("click", { bubbles: true, detail }));
+    const press = () => card().dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    // Early: neither a tap nor a key's click.
+    press();
+    tap(1);
+    tap(0);
+    expect(s.isPaused).toBe(true);
+    // Readable now, but the press came down before: still nothing, until a fresh press.
+    frames(Math.ceil(OFFER_READY_MS / (1000 / 60)));
+    tap(1);
+    expect(s.isPaused).toBe(true);
+    press();
+    tap(1);
+    expect([s.isPaused, $("#levelup-screen").hidden]).toEqual([false, true]);
+    // A key's click needs no press once the cards read.
+    s.player.xp = s.player.xpNext - 1;
+    s.xps.push({ x: s.player.x, y: s.player.y, radius: 6, color: "#33ff33" });
+    frames(1);
+    expect(s.isPaused).toBe(true);
+    frames(Math.ceil(OFFER_READY_MS / (1000 / 60)));
+    tap(0);
+    expect(s.isPaused).toBe(false);
   });
 
   // 100 and 125 steps are fractions of a millisecond (1666.67, 2083.33 ms), 120 steps are 2000 ms.

@@ -33,6 +33,13 @@ import { applyUpgrade, pickRandomUpgrades } from "./upgrade-pool.ts";
 
 /** Backing-store density cap: sharp on dense phones without quadrupling the pixels to fill. */
 export const MAX_PIXEL_RATIO = 2;
+/**
+ * A level-up's cards take no press until they have come in (their entrance lasts 0.28 s): a tap
+ * meant for the field, or a thumb lifted off the joystick, never picks an upgrade unseen.
+ */
+export const OFFER_READY_MS = 350;
+/** The field holds its last frame this long before the game-over card comes. */
+export const END_BEAT_MS = 900;
 
 export interface BrambitPlatform {
   /** Calls back once per display frame with a timestamp in the `now` time base. */
@@ -76,6 +83,10 @@ export class BrambitGame {
   readonly #step: StepContext;
   readonly #hooks: FrameHooks;
   readonly #loop = (t: number) => this.loop(t);
+  /** When a press last came down on the level-up cards. */
+  #cardPressAt = 0;
+  /** When the run ended, while its card waits for the beat to pass; -1 otherwise. */
+  #overAt = -1;
 
   readonly #doc: Document;
   readonly #win: Window;
@@ -109,6 +120,9 @@ export class BrambitGame {
     bindInput(this.#canvas, win, this.input, () => isRunning(this.state));
     byId(doc, "play-btn").addEventListener("click", () => this.#play());
     byId(doc, "menu-btn").addEventListener("click", () => this.returnToMenu());
+    byId(doc, "upgrade-cards").addEventListener("pointerdown", () => {
+      this.#cardPressAt = p.now();
+    });
     win.addEventListener("resize", () => this.#resize());
     win.addEventListener("orientationchange", () => this.#resize());
     // A hidden page (tab switched, phone locked) holds the run still: no step runs and the time
@@ -170,6 +184,7 @@ export class BrambitGame {
     s.gameActive = false;
     s.isGameOver = false;
     s.isPaused = false;
+    this.#overAt = -1;
     this.clearInputState();
     setShown(byId(this.#doc, "gameover-screen"), false);
     setShown(byId(this.#doc, "levelup-screen"), false);
@@ -191,7 +206,13 @@ export class BrambitGame {
     else frame(this.state, this.clock, timestamp, this.#step, this.#hooks);
     if (this.state.gameActive) {
       this.#hud.sync(this.state);
-      this.#teach.sync(this.state.activeTimeMs);
+      this.#teach.sync(this.state.activeTimeMs, this.state.player);
+    }
+    if (this.#overAt >= 0 && this.#platform.now() - this.#overAt >= END_BEAT_MS) {
+      this.#overAt = -1;
+      // The card's veil would leave the HUD's figures ghosting through; the card shows them all.
+      setShown(byId(this.#doc, "hud"), false);
+      setShown(byId(this.#doc, "gameover-screen"), true);
     }
     this.draw();
     this.#platform.requestFrame(this.#loop);
@@ -209,11 +230,15 @@ export class BrambitGame {
   #openLevelUp(): void {
     this.#hud.sync(this.state);
     const screen = byId(this.#doc, "levelup-screen");
+    const ready = this.#platform.now() + OFFER_READY_MS;
     renderUpgradeCards(
       byId(this.#doc, "upgrade-cards"),
       pickRandomUpgrades(3, this.#platform.random),
-      (u) => {
+      (u, e) => {
         if (!this.state.isPaused || this.state.isGameOver) return;
+        // A pointer's click counts only from a press that came down once the cards could be read;
+        // a key's click (detail 0) only once they can be read.
+        if (this.#platform.now() < ready || (e.detail && this.#cardPressAt < ready)) return;
         applyUpgrade(u, this.state.player);
         setShown(screen, false);
         this.state.isPaused = false;
@@ -241,7 +266,7 @@ export class BrambitGame {
       gold: s.sessionGold,
     });
     this.updateGoldDisplays();
-    setShown(byId(this.#doc, "gameover-screen"), true);
+    this.#overAt = this.#platform.now();
     const area = byId(this.#doc, "leaderboard-area");
     loadGlobalLeaderboard(area, {
       timeMs: s.activeTimeMs,

@@ -72,11 +72,11 @@ export function renderHeroSelection(list: HTMLElement, meta: MetaProgress, actio
   list.replaceChildren(...cards);
 }
 
-/** One card per drawn upgrade, in the order drawn; a click or tap picks it. */
+/** One card per drawn upgrade, in the order drawn; a click or tap offers it to `pick`. */
 export function renderUpgradeCards(
   area: HTMLElement,
   upgrades: readonly Upgrade[],
-  pick: (upgrade: Upgrade) => void,
+  pick: (upgrade: Upgrade, e: MouseEvent) => void,
 ): void {
   const doc = area.ownerDocument;
   const cards = upgrades.map((upgrade) => {
@@ -89,7 +89,7 @@ export function renderUpgradeCards(
     const description = doc.createElement("span");
     description.textContent = upgrade.description;
     card.append(name, description);
-    card.addEventListener("click", () => pick(upgrade), { once: true });
+    card.addEventListener("click", (e) => pick(upgrade, e));
     return card;
   });
   area.replaceChildren(...cards);
@@ -144,6 +144,8 @@ type HudField = "level" | "xp" | "xpNext" | "hp" | "maxHp" | "gold" | "time" | "
 /** Run time during which the lesson shows in full, then the time it takes to fade. */
 export const TEACH_SHOW_MS = 6000;
 export const TEACH_FADE_MS = 600;
+/** Room the lesson leaves around the hero before it moves away. */
+export const TEACH_CLEARANCE = 8;
 
 /** The first run is the one before any best time is stored (the leaderboard's own first-run rule). */
 export function isFirstRun(store: Pick<Storage, "getItem"> | undefined): boolean {
@@ -199,13 +201,15 @@ export class TeachView {
       // Only the line on moving depends on the input; the other two stand in the page.
       if (move) move.textContent = touch ? TEACH_MOVE_TOUCH : TEACH_MOVE_KEYS;
       box.dataset.input = touch ? "touch" : "keys";
+      box.classList.remove("low");
       this.#opacity = "1";
       box.style.opacity = "1";
     }
     setShown(box, show);
   }
 
-  sync(activeTimeMs: number): void {
+  /** Follows the run time, and moves the lesson to the other end of the field when the hero nears it. */
+  sync(activeTimeMs: number, hero: { x: number; y: number; size: number }): void {
     const box = this.#box;
     if (!this.#on || !box) return;
     const opacity = teachOpacity(activeTimeMs);
@@ -218,6 +222,15 @@ export class TeachView {
       this.#opacity = value;
       box.style.opacity = value;
     }
+    const r = box.getBoundingClientRect();
+    const reach = hero.size / 2 + TEACH_CLEARANCE;
+    if (
+      hero.x + reach > r.left &&
+      hero.x - reach < r.right &&
+      hero.y + reach > r.top &&
+      hero.y - reach < r.bottom
+    )
+      box.classList.toggle("low");
   }
 
   stop(): void {
