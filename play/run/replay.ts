@@ -4,11 +4,9 @@
 
 import { getStageById } from "../content/stages.ts";
 import { UPGRADE_CATALOG } from "./config.ts";
-import { loadoutEffects, MAX_FRAME_STEP_MS, QuarvelSurvivorGame } from "./game.ts";
-import type { RunPlatform } from "./platform.ts";
 import { toSeed32 } from "./rng.ts";
 import type { RunRecord } from "./run-record.ts";
-import type { RunSfx, RunSurface } from "./types.ts";
+import { loadoutEffects, MAX_FRAME_STEP_MS, RunSimulation } from "./simulation.ts";
 
 export type { RunFrames, RunLoadout, RunPick, RunRecord } from "./run-record.ts";
 export { decodeRunRecord, encodeRunRecord } from "./run-record-codec.ts";
@@ -28,36 +26,11 @@ export interface ReplayLimits {
   /** Most stepped frames a record may hold. */
   maxFrames?: number;
   /** Called after every replayed frame (the frame's index), e.g. to take a digest of the state. */
-  onFrame?: (game: QuarvelSurvivorGame, frame: number) => void;
+  onFrame?: (run: RunSimulation, frame: number) => void;
 }
 
 /** An hour of frames on a 120 Hz screen. */
 export const DEFAULT_MAX_REPLAY_FRAMES = 432_000;
-
-const STILL = (): void => {};
-const SILENT: RunSfx = {
-  shoot: STILL,
-  kill: STILL,
-  hurt: STILL,
-  pickup: STILL,
-  boss: STILL,
-  gameOver: STILL,
-  destroy: STILL,
-};
-
-// A replay has no screen, clock or keyboard: the engine gets a platform whose frames never come.
-const REPLAY_PLATFORM: RunPlatform = {
-  requestFrame: () => 0,
-  cancelFrame: STILL,
-  now: () => 0,
-  wallClock: () => 0,
-  devicePixelRatio: () => 1,
-  keyTarget: null,
-  languageTag: () => "fr",
-  loadImage: () => Promise.reject(new Error("a replay loads no pictures")),
-};
-
-const NO_SURFACE: RunSurface = { width: 0, height: 0, getContext: () => null };
 
 function refuse(why: string): never {
   throw new RangeError(`replay: ${why}`);
@@ -66,7 +39,7 @@ function refuse(why: string): never {
 const UPGRADE_IDS = new Set<string>(UPGRADE_CATALOG.map((u) => u.id));
 
 /** The engine a record describes, started; refuses a loadout no client can have. */
-export function replayEngine(seed: number, record: RunRecord): QuarvelSurvivorGame {
+export function replayEngine(seed: number, record: RunRecord): RunSimulation {
   const seed32 = toSeed32(seed);
   // A run given seed 0 takes its seed from the clock, so no record can follow it.
   if (seed32 === 0) refuse("seed 0");
@@ -77,17 +50,14 @@ export function replayEngine(seed: number, record: RunRecord): QuarvelSurvivorGa
     if (!UPGRADE_IDS.has(id)) refuse("unknown upgrade");
     if (!Number.isSafeInteger(level) || level < 0) refuse("upgrade level");
   }
-  const game = new QuarvelSurvivorGame(NO_SURFACE, {
+  // The hero only changes the pictures, so the replay needs no more of him than his id.
+  const run = new RunSimulation({
     seed: seed32,
-    sfx: SILENT,
-    platform: REPLAY_PLATFORM,
-    enableVirtualJoystick: false,
-    heroId: loadout.heroId,
     effects: loadoutEffects(loadout),
     runConfig: { mode: "adventure", stageId: stage.id, stageConfig: stage, allowRevive: loadout.allowRevive },
   });
-  game.start();
-  return game;
+  run.start();
+  return run;
 }
 
 /**

@@ -205,7 +205,6 @@ export interface Hero {
  */
 export interface RunEngine {
   readonly rand: RandomSource;
-  readonly platform: RunPlatform;
   readonly skillManager: SkillManager;
   sfx: RunSfx | null;
   combatEffects: CombatEffects;
