@@ -12,7 +12,7 @@ import { collectRunImagePaths, heroPortraitPaths } from "../../play/content/runt
 import { STAGES } from "../../play/content/stages.ts";
 import { sheetSize } from "./heroes/pack.ts";
 import { COLLISION_CENTRE_Y } from "./heroes/render.ts";
-import { PLAY_DIR } from "./kit.ts";
+import { PLAY_DIR, STUDIO_DIR } from "./kit.ts";
 import { readPngInfo } from "./png-info.ts";
 import {
   CORE_IMAGE_PATHS,
@@ -23,6 +23,7 @@ import {
   PORTRAIT_SIZE,
   STAGE_01,
 } from "./sources.ts";
+import { STUDIO_CARD_H, STUDIO_CARD_PATHS, STUDIO_CARD_W } from "./studio-cards.ts";
 
 const file = (path: string) => join(PLAY_DIR, path);
 const info = (path: string) => readPngInfo(readFileSync(file(path)));
@@ -183,5 +184,19 @@ describe("stage 1 map", () => {
       return { zone: p.zone, lift: Math.round(inside - around) };
     });
     expect(contrast.filter((c) => c.lift < 15)).toEqual([]);
+  });
+});
+
+describe("studio landing page pictures", () => {
+  const landing = readFileSync(join(STUDIO_DIR, "..", "index.html"), "utf8");
+  const shown = [...landing.matchAll(/src="\.\/studio\/([^"]+\.png)"/g)].map((m) => m[1]);
+
+  it("are the generator's own, one for each game", () => {
+    expect(shown).toEqual([STUDIO_CARD_PATHS.quarvel, STUDIO_CARD_PATHS.brambit]);
+  });
+
+  it.each(Object.values(STUDIO_CARD_PATHS))("%s is committed at its size", (path) => {
+    const png = readPngInfo(readFileSync(join(STUDIO_DIR, path)));
+    expect([png?.width, png?.height]).toEqual([STUDIO_CARD_W, STUDIO_CARD_H]);
   });
 });

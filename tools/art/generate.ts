@@ -11,7 +11,15 @@ import { drawCurrencyIcon, drawGameIcon, drawLogo } from "./branding.ts";
 import { compressPictures } from "./compress.ts";
 import { buildHeroPack, type HeroPack } from "./heroes/pack.ts";
 import { COLLISION_CENTRE_Y, GROUND_Y } from "./heroes/render.ts";
-import { encodeOpaque, encodePng, PLAY_DIR, registerFonts, writeAsset, writeScreenshot } from "./kit.ts";
+import {
+  encodeOpaque,
+  encodePng,
+  PLAY_DIR,
+  registerFonts,
+  STUDIO_DIR,
+  writeAsset,
+  writeScreenshot,
+} from "./kit.ts";
 import { collisionOverlay, contactSheet, inGameView } from "./previews.ts";
 import {
   CORE_SIZES,
@@ -26,6 +34,7 @@ import {
   STAGE_01,
 } from "./sources.ts";
 import { drawStage01 } from "./stage01.ts";
+import { drawBrambitCard, drawQuarvelCard, STUDIO_CARD_PATHS } from "./studio-cards.ts";
 
 async function main(): Promise<void> {
   registerFonts();
@@ -57,7 +66,8 @@ async function main(): Promise<void> {
     packs.push({ hero, pack });
   }
 
-  png(LOGO_PATH, drawLogo(CORE_SIZES[LOGO_PATH].w, CORE_SIZES[LOGO_PATH].h));
+  const logo = drawLogo(CORE_SIZES[LOGO_PATH].w, CORE_SIZES[LOGO_PATH].h);
+  png(LOGO_PATH, logo);
   opaque(GAME_ICON_PATH, drawGameIcon(CORE_SIZES[GAME_ICON_PATH].w));
   png(CURRENCY_ICON_PATH, drawCurrencyIcon(CORE_SIZES[CURRENCY_ICON_PATH].w));
 
@@ -107,10 +117,18 @@ async function main(): Promise<void> {
     .map((f) => relative(PLAY_DIR, f).split("\\").join("/"))
     .filter((f) => !written.has(f));
   for (const f of stray) console.warn(`[art] not written by this run (remove if stale): ${f}`);
+  // The studio landing page shows each game by a picture of its own.
+  const heroShots = packs.map(({ hero }, i) => ({ hero, frame: pick(i, i ? "walkSide" : "walkDown", 1) }));
+  const studioCards = [
+    writeAsset(STUDIO_CARD_PATHS.quarvel, encodeOpaque(drawQuarvelCard(map, heroShots, logo)), STUDIO_DIR),
+    writeAsset(STUDIO_CARD_PATHS.brambit, encodeOpaque(drawBrambitCard()), STUDIO_DIR),
+  ];
+
   const pngs = [...written].filter((f) => f.endsWith(".png")).map((f) => join(PLAY_DIR, f));
+  pngs.push(...studioCards);
   const saved = await compressPictures(pngs);
   console.log(
-    `[art] wrote ${written.size} files under play/assets/ (${Math.round(saved / 1024)} KB saved by palettes)`,
+    `[art] wrote ${written.size} files under play/assets/ and ${studioCards.length} under studio/ (${Math.round(saved / 1024)} KB saved by palettes)`,
   );
 }
 

@@ -13,14 +13,17 @@ export type { Canvas };
 /** Folder of the main game's pictures; paths in the content tables are relative to play/. */
 export const PLAY_DIR = join(import.meta.dirname, "..", "..", "play");
 export const SCREENSHOT_DIR = join(import.meta.dirname, "..", "..", "screenshots", "art");
+/** Folder of the studio pages' own pictures. */
+export const STUDIO_DIR = join(import.meta.dirname, "..", "..", "studio");
 
 export const FONT_TITLE = "QuarvelTitle";
 export const FONT_SANS = "QuarvelSans";
+export const FONT_MONO = "QuarvelMono";
 
 let fontsReady = false;
 
 /**
- * Registers the two faces the pictures use from explicit files, so that the output never
+ * Registers the three faces the pictures use from explicit files, so that the output never
  * depends on what the font configuration would pick as a fallback.
  */
 export function registerFonts(): void {
@@ -28,7 +31,8 @@ export function registerFonts(): void {
   const dir = "/usr/share/fonts/truetype/dejavu";
   const title = GlobalFonts.registerFromPath(join(dir, "DejaVuSerif-Bold.ttf"), FONT_TITLE);
   const sans = GlobalFonts.registerFromPath(join(dir, "DejaVuSans-Bold.ttf"), FONT_SANS);
-  if (!title || !sans) throw new Error(`art: fonts missing under ${dir}`);
+  const mono = GlobalFonts.registerFromPath(join(dir, "DejaVuSansMono-Bold.ttf"), FONT_MONO);
+  if (!title || !sans || !mono) throw new Error(`art: fonts missing under ${dir}`);
   fontsReady = true;
 }
 
@@ -62,11 +66,12 @@ export function encodeOpaque(cv: Canvas, description?: string): Buffer {
   return encodeOpaquePng(data, cv.width, cv.height, description ? { Description: description } : {});
 }
 
-/** Writes a file under play/ (path relative to play/, as the tables name it). */
-export function writeAsset(relPath: string, data: Buffer | string): void {
-  const full = join(PLAY_DIR, relPath);
+/** Writes a file under play/ (path relative to play/, as the tables name it), or under `root`. */
+export function writeAsset(relPath: string, data: Buffer | string, root = PLAY_DIR): string {
+  const full = join(root, relPath);
   mkdirSync(dirname(full), { recursive: true });
   writeFileSync(full, data);
+  return full;
 }
 
 export function writeScreenshot(name: string, cv: Canvas): string {
