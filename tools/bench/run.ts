@@ -5,6 +5,7 @@ import { benchBundleSizes } from "./bundle-size.ts";
 import { engineBenchRows, runEngineBench } from "./engine-bench.ts";
 import { frameBenchRows, runFrameBench } from "./frame-bench.ts";
 import { benchHomeTime } from "./home-time.ts";
+import { replayBenchRows, runReplayBench } from "./replay-bench.ts";
 import { benchServiceLoad } from "./service-load.ts";
 import { type BenchRow, buildSite, median, startPreview } from "./util.ts";
 
@@ -41,6 +42,9 @@ async function main() {
 
   step("engine update step (Node)");
   rows.push(...(await repeated(REPEATS, () => engineBenchRows(runEngineBench()))));
+
+  step("replay records of ranked runs (Node)");
+  rows.push(...(await repeated(REPEATS, () => replayBenchRows(runReplayBench()))));
 
   step("frame work in Chromium (main game)");
   rows.push(...(await repeated(REPEATS, async () => frameBenchRows(await runFrameBench()))));
