@@ -343,6 +343,8 @@ test("a keyboard-steered run: HUD, level-up at 45 s, pause, and the phone's back
   await expect(page.locator("#pause-overlay")).toBeHidden();
   await expect(page.locator("#levelup-overlay")).toBeVisible();
 
+  // The cards take a press once they have come in.
+  await page.clock.runFor(500);
   await page.locator(".levelup-choice").first().click();
   await expect(page.locator("#levelup-overlay")).toBeHidden();
   const afterPick = await hudSeconds(page);

@@ -225,8 +225,7 @@ for (const size of SIZES) {
         await walk.screen("run-turn-phone", { mainAction: "#turn-anyway", scope: "#turn-overlay" });
         await press(page, size, "#turn-anyway");
         await expect(turn).toBeHidden();
-        await expect(page.locator("#pause-overlay")).toBeVisible();
-        await press(page, size, "#resume-btn");
+        await expect(page.locator("#pause-overlay")).toBeHidden();
       } else {
         await expect(turn).toBeHidden();
       }
@@ -252,6 +251,8 @@ for (const size of SIZES) {
         scope: "#screen-run",
         ignore: ["#pause-btn"],
       });
+      // The cards take a press once they have come in.
+      await runFor(page, 500);
       await press(page, size, ".levelup-choice");
       let walked = false;
       await playUntil(
@@ -292,7 +293,6 @@ for (const size of SIZES) {
         // Once the run has started it waits paused under the cover, its pause card beneath.
         await expect(page.locator("#pause-overlay")).toBeVisible();
         await press(page, size, "#turn-anyway");
-        await press(page, size, "#resume-btn");
       }
       await expect
         .poll(async () => Number(await page.locator("#hud-score").textContent()))
@@ -433,8 +433,16 @@ test.describe("turning the phone during a run", () => {
     const at = await page.locator("#hud-time").textContent();
     await page.clock.runFor(3000);
     await expect(page.locator("#hud-time")).toHaveText(at ?? "");
+    // "Jouer quand même" takes the cover away and the run goes on: one tap, no second one on "Reprendre".
     await page.locator("#turn-anyway").tap();
     await expect(cover).toBeHidden();
-    await expect(page.locator("#pause-overlay")).toBeVisible();
+    await expect(page.locator("#pause-overlay")).toBeHidden();
+    await page.clock.runFor(2000);
+    await expect(page.locator("#hud-time")).not.toHaveText(at ?? "");
+    // It stays away for the rest of the run, through a pause and its resume.
+    await page.locator("#pause-btn").tap();
+    await page.locator("#resume-btn").tap();
+    await expect(cover).toBeHidden();
+    await expect(page.locator("#pause-overlay")).toBeHidden();
   });
 });

@@ -1,10 +1,32 @@
 // The level-up overlay: the run offers up to three skills and waits; a pick the run accepts resumes it.
+// The cards take a press only once they have come in and can be read, and only from a press that
+// began on them after that: a thumb lifted off the stick as the offer opens must not pick blind.
 
 import { t } from "../../i18n/i18n.ts";
 import type { LevelUpChoice } from "../../run/types.ts";
 import { state } from "../state.ts";
 import { byId, setHidden } from "./dom.ts";
 import { triggerHaptic } from "./shell.ts";
+
+/** Time from the offer opening until its cards take a press: the last card is in by then. */
+export const LEVELUP_ARM_MS = 500;
+
+const clock = (): number => (typeof performance !== "undefined" ? performance.now() : Date.now());
+
+// When the shown offer takes presses, and when the latest press on a card began (none yet).
+let armedAt = Number.POSITIVE_INFINITY;
+let pressBeganAt = Number.NEGATIVE_INFINITY;
+let armTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Whether a click on a card is a pick: the offer is armed and, for a finger or a mouse, the press
+ * began on a card once it was. A click without a pointer (the keyboard) needs only the first.
+ */
+function takesPick(event: MouseEvent): boolean {
+  if (clock() < armedAt) return false;
+  const fromPointer = event.detail > 0;
+  return !fromPointer || pressBeganAt >= armedAt;
+}
 
 export function levelLine(choice: LevelUpChoice): string {
   return `${t("shop.max")} ${choice.level}/${choice.max}`;
@@ -26,7 +48,11 @@ function choiceButton(choice: LevelUpChoice, index: number): HTMLButtonElement {
   level.className = "levelup-choice-level";
   level.textContent = levelLine(choice);
   button.append(name, level, desc);
-  button.addEventListener("click", () => {
+  button.addEventListener("pointerdown", () => {
+    pressBeganAt = clock();
+  });
+  button.addEventListener("click", (event) => {
+    if (!takesPick(event)) return;
     if (state.game?.pickRunUpgrade(choice.id)) {
       hideLevelUp();
       triggerHaptic("light");
@@ -40,11 +66,28 @@ export function showLevelUp(choices: readonly LevelUpChoice[]): void {
   state.runPaused = false;
   const list = byId("levelup-choices");
   list?.replaceChildren(...choices.map((choice, i) => choiceButton(choice, i)));
+  armedAt = clock() + LEVELUP_ARM_MS;
+  pressBeganAt = Number.NEGATIVE_INFINITY;
+  setArmed(false);
+  if (armTimer !== null) clearTimeout(armTimer);
+  armTimer = setTimeout(() => {
+    armTimer = null;
+    setArmed(true);
+  }, LEVELUP_ARM_MS);
   setHidden(byId("levelup-overlay"), false);
   triggerHaptic("medium");
 }
 
+/** Marks the cards as taking presses (the cards' look follows it). */
+function setArmed(armed: boolean): void {
+  byId("levelup-choices")?.classList.toggle("is-armed", armed);
+}
+
 export function hideLevelUp(): void {
+  if (armTimer !== null) clearTimeout(armTimer);
+  armTimer = null;
+  armedAt = Number.POSITIVE_INFINITY;
+  setArmed(false);
   setHidden(byId("levelup-overlay"), true);
   byId("levelup-choices")?.replaceChildren();
 }

@@ -180,21 +180,34 @@ describe("the turn-your-phone cover", () => {
     expect(calls).toEqual(["pause", "pause", "resume"]);
   });
 
-  it("'Play anyway' takes the cover away for the rest of the run and leaves the pause to the player", () => {
+  it("'Play anyway' takes the cover away for the rest of the run and lets the paused run go on", () => {
     document.getElementById("turn-anyway")?.click();
     expect(shown("turn-overlay")).toBe(false);
+    expect(calls).toEqual(["pause", "resume"]);
+    expect(state.runPaused).toBe(false);
     updateTurnCover();
     checkTurnCoverOnFrame();
     expect(shown("turn-overlay")).toBe(false);
     sideways = false;
     updateTurnCover();
-    expect(calls).toEqual(["pause"]);
-    expect(state.runPaused).toBe(true);
+    expect(calls).toEqual(["pause", "resume"]);
     // The next run may show it again.
     sideways = true;
-    state.runPaused = false;
     resetTurnCover();
     expect(shown("turn-overlay")).toBe(true);
+  });
+
+  it("'Play anyway' leaves alone a run the player had paused himself", () => {
+    sideways = false;
+    updateTurnCover();
+    state.runPaused = true;
+    calls = [];
+    sideways = true;
+    updateTurnCover();
+    document.getElementById("turn-anyway")?.click();
+    expect(shown("turn-overlay")).toBe(false);
+    expect(calls).toEqual([]);
+    expect(state.runPaused).toBe(true);
   });
 
   it.each([

@@ -112,7 +112,8 @@ function runShown(): boolean {
 /**
  * Shows or hides the cover for the way the phone is held. The cover pauses a running run (the
  * pause card waits under it); turning the phone upright again resumes a run that the cover paused
- * and that is still paused. "Play anyway" takes the cover away for the rest of the run.
+ * and that is still paused. "Play anyway" takes the cover away for the rest of the run and lets a
+ * run that the cover paused go on.
  */
 export function updateTurnCover(): void {
   const cover = byId("turn-overlay");
@@ -153,8 +154,11 @@ export function bindTurnCover(h: TurnHooks): void {
   hooks = h;
   byId("turn-anyway")?.addEventListener("click", () => {
     dismissed = true;
-    pausedForTurn = false;
     setHidden(byId("turn-overlay"), true);
+    // The player asked to play: a run the cover paused goes on at once, with no second tap.
+    const resume = pausedForTurn && state.runPaused;
+    pausedForTurn = false;
+    if (resume) hooks?.resume();
   });
   if (typeof window === "undefined") return;
   window.addEventListener("resize", () => updateTurnCover());
