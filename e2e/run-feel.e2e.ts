@@ -20,7 +20,7 @@ function record(runs: number) {
     qv: 0,
     upgrades: STRONG,
     scores: [],
-    adventure: { unlockedStage: 1, completedStages: {}, stageScores: {}, bossesDefeated: 0 },
+    adventure: { unlockedStage: 5, completedStages: {}, stageScores: {}, bossesDefeated: 0 },
     fullSkill: { scores: [] },
     settings: { sound: false, music: false, locale: "fr", haptics: false, heroId: "hero_male" },
     stats: { runs, totalScore: 0 },
@@ -29,10 +29,10 @@ function record(runs: number) {
 
 const FRAME_MS = 16;
 
-async function startStage1(page: Page, runs: number): Promise<void> {
+async function startStage(page: Page, runs: number, stageId = 1): Promise<void> {
   await bootPlay(page, record(runs));
   await page.locator('[data-target="adventure"]').first().tap();
-  await page.locator('.stage-card[data-stage-id="1"]').tap();
+  await page.locator(`.stage-card[data-stage-id="${stageId}"]`).tap();
   await page.locator("#briefing-fight").tap();
   await expect(page.locator("#screen-run")).toBeVisible();
 }
@@ -77,7 +77,7 @@ test.describe("level-up cards on a touch phone", () => {
     const cdp = await page.context().newCDPSession(page);
     const overlay = page.locator("#levelup-overlay");
     const level = page.locator("#hud-level");
-    await startStage1(page, 5);
+    await startStage(page, 5);
     await takeOverClock(page);
 
     // A tap 80 ms after the offer opens is taken for nothing; one once the cards are in picks.
@@ -115,3 +115,134 @@ test.describe("level-up cards on a touch phone", () => {
     await expect(level).toHaveText("2");
   });
 });
+
+const SIZES = [
+  { name: "phone-390x844@3", width: 390, height: 844, scale: 3, touch: true },
+  { name: "small-360x640", width: 360, height: 640, scale: 1, touch: true },
+  { name: "landscape-844x390", width: 844, height: 390, scale: 1, touch: true },
+  { name: "tablet-820x1180", width: 820, height: 1180, scale: 2, touch: true },
+  { name: "desktop-1440x900", width: 1440, height: 900, scale: 1, touch: false },
+] as const;
+
+for (const size of SIZES) {
+  test.describe(`at ${size.name}`, () => {
+    test.use({
+      viewport: { width: size.width, height: size.height },
+      deviceScaleFactor: size.scale,
+      hasTouch: size.touch,
+      isMobile: size.touch,
+    });
+
+    test("the head-up display sits on the field's top edge", async ({ page }) => {
+      await bootPlay(page, record(5));
+      const press = (selector: string) =>
+        size.touch ? page.locator(selector).first().tap() : page.locator(selector).first().click();
+      await press('[data-target="adventure"]');
+      await press('.stage-card[data-stage-id="1"]');
+      await press("#briefing-fight");
+      if (size.touch && size.width > size.height) await press("#turn-anyway");
+      await takeOverClock(page);
+      await page.clock.runFor(1000);
+      const hud = await page.locator(".hud").boundingBox();
+      const field = await page.locator("#game-canvas").boundingBox();
+      if (!hud || !field) throw new Error("no HUD or field");
+      await page.screenshot({ path: `${SHOTS}/run-${size.name}.png` });
+      // Attached: the HUD ends just above the field, never on it, and spans over it.
+      expect(field.y - (hud.y + hud.height)).toBeGreaterThanOrEqual(0);
+      expect(field.y - (hud.y + hud.height)).toBeLessThanOrEqual(12);
+      expect(hud.x).toBeLessThanOrEqual(field.x + 1);
+      expect(hud.x + hud.width).toBeGreaterThanOrEqual(field.x + field.width - 1);
+      // Both on screen.
+      expect(hud.y).toBeGreaterThanOrEqual(0);
+      expect(field.y + field.height).toBeLessThanOrEqual(size.height + 0.5);
+    });
+  });
+}
+
+/**
+ * The hero's drawn box on the page, found on the field itself: the collision view (F2, allowed on
+ * this host) marks his centre with a fuchsia dot; his picture is 56 of the field's 360 units wide.
+ */
+async function heroBoxOnPage(page: Page) {
+  return page.evaluate(() => {
+    const canvas = document.getElementById("game-canvas") as HTMLCanvasElement;
+    const data = canvas.getContext("2d")?.getImageData(0, 0, canvas.width, canvas.height).data;
+    if (!data) return null;
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let y = 0; y < canvas.height; y += 2) {
+      for (let x = 0; x < canvas.width; x += 2) {
+        const i = (y * canvas.width + x) * 4;
+        if (
+          Math.abs(data[i] - 232) < 20 &&
+          Math.abs(data[i + 1] - 121) < 24 &&
+          Math.abs(data[i + 2] - 249) < 20
+        ) {
+          sx += x;
+          sy += y;
+          n++;
+        }
+      }
+    }
+    if (n === 0) return null;
+    const rect = canvas.getBoundingClientRect();
+    const k = rect.width / canvas.width;
+    const half = (28 * rect.width) / 360;
+    const cx = rect.left + (sx / n) * k;
+    const cy = rect.top + (sy / n) * k;
+    return { left: cx - half, top: cy - half, right: cx + half, bottom: cy + half };
+  });
+}
+
+// Sideways the field is a narrow column under the card; upright, stage 2's open field lets the hero
+// reach its top edge, where the card first stands, before the lesson is over.
+for (const { size, stageId } of [
+  { size: { width: 844, height: 390 }, stageId: 1 },
+  { size: { width: 390, height: 844 }, stageId: 2 },
+]) {
+  test.describe(`the first run's lesson at ${size.width}×${size.height}`, () => {
+    test.use({ viewport: size, hasTouch: true, isMobile: true });
+
+    test(`never lies over the hero while it shows (stage ${stageId})`, async ({ page }) => {
+      await startStage(page, 0, stageId);
+      if (size.width > size.height) await page.locator("#turn-anyway").tap();
+      await takeOverClock(page);
+      await page.keyboard.press("F2");
+      const teach = page.locator("#run-teach");
+      let samples = 0;
+      let moved = false;
+      // Straight up the corridor and across the arena to its far side, as fast as the hero goes.
+      await page.keyboard.down("w");
+      for (let slice = 0; slice < 80 && (await teach.isVisible()); slice++) {
+        await page.clock.runFor(100);
+        const hero = await heroBoxOnPage(page);
+        const card = await teach.boundingBox();
+        if (!hero || !card || !(await teach.isVisible())) continue;
+        samples++;
+        const low = await teach.evaluate((el) => el.classList.contains("is-low"));
+        if ((low && !moved) || slice === 20) {
+          await page.screenshot({
+            path: `${SHOTS}/lesson-${size.width}x${size.height}-${low ? "low" : "top"}.png`,
+          });
+        }
+        moved ||= low;
+        const apart =
+          hero.right <= card.x ||
+          card.x + card.width <= hero.left ||
+          hero.bottom <= card.y ||
+          card.y + card.height <= hero.top;
+        if (!apart)
+          await page.screenshot({ path: `${SHOTS}/lesson-over-hero-${size.width}x${size.height}.png` });
+        expect(
+          apart,
+          `hero ${JSON.stringify(hero)} and lesson ${JSON.stringify(card)} at slice ${slice}`,
+        ).toBe(true);
+      }
+      await page.keyboard.up("w");
+      console.log(`${size.width}×${size.height}: ${samples} samples, lesson moved to the bottom: ${moved}`);
+      expect(samples).toBeGreaterThan(30);
+      await expect(teach).toBeHidden();
+    });
+  });
+}

@@ -1,5 +1,5 @@
 // Every screen of both games at the sizes players bring: a phone upright and on its side (touch),
-// a small phone (touch) and a desktop. On each screen the walk checks that the main action is in
+// a small phone (touch), a tablet upright (touch) and a desktop. On each screen the walk checks that the main action is in
 // view without scrolling, that every control is at least 44 × 44 px and uncovered, that no text
 // runs out of its box, and that small texts are readable; it keeps a screenshot of each screen
 // and writes what it checked, per screen, to the test's output folder.
@@ -27,6 +27,7 @@ const SIZES: Size[] = [
   { name: "phone-390x844", width: 390, height: 844, touch: true },
   { name: "landscape-844x390", width: 844, height: 390, touch: true },
   { name: "small-360x640", width: 360, height: 640, touch: true },
+  { name: "tablet-820x1180", width: 820, height: 1180, touch: true },
   { name: "desktop-1440x900", width: 1440, height: 900, touch: false },
 ];
 

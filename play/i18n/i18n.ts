@@ -126,7 +126,7 @@ const FR = {
   // "Portail du boss : survis 45 s ou élimine 22 ennemis"
   "run.teachMoveTouch": "Glisse le doigt n’importe où pour te déplacer",
   "run.teachMoveKeys": "ZQSD ou flèches pour te déplacer",
-  "run.teachFire": "Ton héros tire tout seul",
+  "run.teachFire": "Les tirs partent tout seuls vers l’ennemi le plus proche",
   "run.teachPortal": "Portail du boss :",
   "run.teachSurvive": "survis",
   "run.teachOrDefeat": "ou élimine",
@@ -339,7 +339,7 @@ const EN: Readonly<Record<TextKey, string>> = {
   // run: the first runs' lesson over the field ("Boss portal: survive 45 s or defeat 22 enemies")
   "run.teachMoveTouch": "Drag anywhere to move",
   "run.teachMoveKeys": "WASD or arrow keys to move",
-  "run.teachFire": "Your hero fires on his own",
+  "run.teachFire": "Shots fly on their own at the nearest enemy",
   "run.teachPortal": "Boss portal:",
   "run.teachSurvive": "survive",
   "run.teachOrDefeat": "or defeat",

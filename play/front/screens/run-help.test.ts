@@ -9,6 +9,7 @@ import {
   bindTurnCover,
   checkTurnCoverOnFrame,
   isLearner,
+  lessonShouldSwitch,
   portalRuleText,
   resetTurnCover,
   startTeaching,
@@ -39,6 +40,23 @@ beforeEach(() => {
 });
 
 describe("the first runs' lesson", () => {
+  describe("changes ends of the field only to get off the hero", () => {
+    // A 400 × 700 field at the page's corner; the card stands 100 px from its top.
+    const field = { left: 0, top: 0, right: 400, bottom: 700 };
+    const card = { left: 40, top: 100, right: 360, bottom: 260 };
+    it.each([
+      ["the hero far below the card", { x: 0.5, y: 0.85, half: 0.07 }, false],
+      ["the hero under the card", { x: 0.5, y: 0.25, half: 0.07 }, true],
+      ["the hero just clear of its lower edge", { x: 0.5, y: 0.44, half: 0.07 }, false],
+      ["the hero within the clearance of its lower edge", { x: 0.5, y: 0.4, half: 0.07 }, true],
+      ["the hero beside the card", { x: 0.02, y: 0.25, half: 0.01 }, false],
+      // A field so short that the card at the other end would cover him too: it stays put.
+      ["the hero where both places cover him", { x: 0.5, y: 0.5, half: 0.4 }, false],
+    ])("%s: %s", (_name, hero, expected) => {
+      expect(lessonShouldSwitch(field, card, hero)).toBe(expected);
+    });
+  });
+
   it.each([
     [0, true],
     [2, true],

@@ -37,15 +37,66 @@ export function teachOpacity(elapsedMs: number): number {
   return Math.max(0, 1 - (elapsedMs - TEACH_SHOW_MS) / TEACH_FADE_MS);
 }
 
+/** Where the hero stands on the field, in shares of the field's width and height (0 to 1). */
+export interface FieldSpot {
+  readonly x: number;
+  readonly y: number;
+  /** Half the hero's drawn size, as a share of the field's width. */
+  readonly half: number;
+}
+
+/** Room kept between the hero and the lesson's card, in CSS px. */
+export const TEACH_CLEARANCE_PX = 12;
+
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+}
+
+/** The hero's drawn box on the page, with the clearance around it. */
+export function heroPageBox(field: Box, hero: FieldSpot): Box {
+  const w = field.right - field.left;
+  const h = field.bottom - field.top;
+  const half = hero.half * w + TEACH_CLEARANCE_PX;
+  const x = field.left + hero.x * w;
+  const y = field.top + hero.y * h;
+  return { left: x - half, top: y - half, right: x + half, bottom: y + half };
+}
+
+/**
+ * Whether the lesson should change ends of the field: its card is over the hero where it is, and
+ * the card at the other end (the same distance from the other edge) would not be.
+ */
+export function lessonShouldSwitch(field: Box, card: Box, hero: FieldSpot): boolean {
+  const spot = heroPageBox(field, hero);
+  if (!overlaps(card, spot)) return false;
+  const mirrored: Box = {
+    left: card.left,
+    right: card.right,
+    top: field.top + field.bottom - card.bottom,
+    bottom: field.top + field.bottom - card.top,
+  };
+  return !overlaps(mirrored, spot);
+}
+
 let teaching = false;
 /** The lesson's box, looked up at the run's start: the frame loop reads it on every frame of the lesson. */
 let teachBox: HTMLElement | null = null;
+let teachField: HTMLElement | null = null;
 
 /** At a run's start: shows the lesson when the player is still learning, in the current language. */
 export function startTeaching(config: RunConfig | null, touch: boolean): void {
   const box = byId("run-teach");
   teachBox = box;
+  teachField = byId("game-canvas");
   teaching = isLearner(getState().stats?.runs);
+  box?.classList.remove("is-low");
   if (!box) return;
   if (teaching) {
     setText(byId("run-teach-move"), t(touch ? "run.teachMoveTouch" : "run.teachMoveKeys"));
@@ -59,8 +110,11 @@ export function startTeaching(config: RunConfig | null, touch: boolean): void {
   setHidden(box, !teaching);
 }
 
-/** On each frame's report: fades the lesson out by run time, so paused time does not wear it down. */
-export function updateTeaching(elapsedMs: number): void {
+/**
+ * On each frame's report: fades the lesson out by run time, so paused time does not wear it down,
+ * and moves its card to the other end of the field when the hero walks under it.
+ */
+export function updateTeaching(elapsedMs: number, hero?: FieldSpot | null): void {
   if (!teaching) return;
   const box = teachBox;
   const opacity = teachOpacity(elapsedMs);
@@ -72,6 +126,12 @@ export function updateTeaching(elapsedMs: number): void {
   if (box) {
     const value = opacity.toFixed(2);
     if (box.style.opacity !== value) box.style.opacity = value;
+    if (hero && teachField) {
+      // Only a few seconds of frames: reading the two boxes each of them costs little.
+      if (lessonShouldSwitch(teachField.getBoundingClientRect(), box.getBoundingClientRect(), hero)) {
+        box.classList.toggle("is-low");
+      }
+    }
   }
 }
 

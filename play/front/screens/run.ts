@@ -2,6 +2,7 @@
 // drawn on the run surface, the head-up display, pause and resume, the level-up overlay and the hint.
 
 import { AssetManager, assets } from "../../content/asset-manager.ts";
+import { heroDisplaySize, resolveHeroConfig } from "../../content/hero-config.ts";
 import { getStageById, stageTheme } from "../../content/stages.ts";
 import { Sfx } from "../../device/audio.ts";
 import { lockDocumentScroll } from "../../device/platform.ts";
@@ -19,6 +20,7 @@ import { finishDefeat, finishVictory } from "./results.ts";
 import {
   bindTurnCover,
   checkTurnCoverOnFrame,
+  type FieldSpot,
   resetTurnCover,
   startTeaching,
   stopTeaching,
@@ -128,7 +130,9 @@ async function runStart(stageId: number | string): Promise<void> {
   const sound = getSettings().sound !== false;
   const sfx = new Sfx(sound);
   const effects = config.allowPermanentUpgrades ? getUpgradeEffects() : {};
+  const heroHalf = heroDisplaySize(resolveHeroConfig(heroId)) / 2 / VIEWPORT_W;
   // 12
+  let game: QuarvelSurvivorGame | null = null;
   const options: RunOptions = {
     seed: seed ?? Date.now(),
     effects,
@@ -142,11 +146,11 @@ async function runStart(stageId: number | string): Promise<void> {
     tPortalSealed: () => t("adventure.portalSealed"),
     tPortalOpen: () => t("adventure.portalOpen"),
     onLevelUp: (offer) => showLevelUp(offer.choices),
-    onState: (report) => updateHud(report),
+    onState: (report) => updateHud(report, heroOnField(game, heroHalf)),
     onGameOver: (report) => finishDefeat(report),
     onVictory: (report) => finishVictory(report),
   };
-  const game = new QuarvelSurvivorGame(canvas, options);
+  game = new QuarvelSurvivorGame(canvas, options);
   state.game = game;
   state.sfx = sfx;
   // 13
@@ -221,12 +225,23 @@ export function hpText(hp: number, maxHp: number): string {
   return maxHp > 1 ? `${hp}/${maxHp}` : String(hp);
 }
 
-export function updateHud(report: RunStateReport): void {
+/** Where the hero stands on the field: his world position less the camera's corner. */
+function heroOnField(game: QuarvelSurvivorGame | null, half: number): FieldSpot | null {
+  if (!game?.player) return null;
+  const camera = game.camera;
+  return {
+    x: (game.player.x - (camera?.x ?? 0)) / VIEWPORT_W,
+    y: (game.player.y - (camera?.y ?? 0)) / VIEWPORT_H,
+    half,
+  };
+}
+
+export function updateHud(report: RunStateReport, hero: FieldSpot | null = null): void {
   setText(byId("hud-score"), String(report.score));
   setText(byId("hud-time"), report.timeLabel);
   setText(byId("hud-level"), String(report.runLevel ?? 0));
   setText(byId("hud-hp"), hpText(report.hp, report.maxHp));
-  updateTeaching(report.elapsedMs);
+  updateTeaching(report.elapsedMs, hero);
   checkTurnCoverOnFrame();
 }
 
