@@ -436,12 +436,21 @@ test("a victory pays the first clear and 'Stage suivant' starts stage 2", async 
 
   // The hero clears the field at his post; once the boss has surely come (the portal opens at 45 s
   // at the latest, the boss 2 s later) he walks north to it.
-  await playUntil(page, () => page.locator("#screen-victory").isVisible(), {
+  // The victory is applied on the boss's fall; its card shows after a beat on the field.
+  await playUntil(page, async () => (await page.locator("#victory-score").textContent()) !== "0", {
+    sliceMs: 250,
     onSlice: async (elapsed) => {
       if (elapsed === 49_000) await page.keyboard.down("w");
     },
   });
   await page.keyboard.up("w");
+  await expect(page.locator("#screen-run")).toBeVisible();
+  await expect(page.locator("#screen-victory")).toBeHidden();
+  expect(((await storedRecord(page)) as { qv: number }).qv).toBe(50);
+  await page.clock.runFor(100);
+  await page.screenshot({ path: `${SHOTS}/08-victory-beat-390x844.png` });
+  await page.clock.runFor(1000);
+  await expect(page.locator("#screen-victory")).toBeVisible();
   await expect(page.locator("#top-title")).toHaveText("Victoire !");
   await expect(page.locator("#victory-reward-label")).toHaveText("Première victoire");
   await expect(page.locator("#victory-qv")).toHaveText("50");

@@ -246,3 +246,42 @@ for (const { size, stageId } of [
     });
   });
 }
+
+test.describe("the end of a run", () => {
+  test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+
+  test("holds the field for a beat with the hero's fall before the defeat card", async ({ page }) => {
+    // The last stage, charged head-on without upgrades: a defeat within seconds.
+    await bootPlay(page, { ...record(5), upgrades: {} });
+    await page.locator('[data-target="adventure"]').first().tap();
+    await page.locator('.stage-card[data-stage-id="5"]').tap();
+    await page.locator("#briefing-fight").tap();
+    await takeOverClock(page);
+    await page.keyboard.down("w");
+    const score = page.locator("#over-score");
+    for (let slice = 0; slice < 1200 && (await score.textContent()) === "0"; slice++) {
+      await page.clock.runFor(50);
+    }
+    await page.keyboard.up("w");
+    // The defeat is in (its card filled, the revive offered) while the field still shows.
+    expect(Number(await score.textContent())).toBeGreaterThan(0);
+    await expect(page.locator("#screen-run")).toBeVisible();
+    await expect(page.locator("#screen-over")).toBeHidden();
+    await page.clock.runFor(450);
+    await page.screenshot({ path: `${SHOTS}/end-beat-defeat-390x844.png` });
+    await expect(page.locator("#screen-over")).toBeHidden();
+    await page.clock.runFor(600);
+    await expect(page.locator("#screen-over")).toBeVisible();
+    await expect(page.locator("#over-revive")).toBeVisible();
+
+    // Revived, the hero blinks through his grace and the run goes on.
+    page.once("dialog", (d) => void d.accept());
+    await page.locator("#over-revive").tap();
+    await expect(page.locator("#screen-run")).toBeVisible();
+    await page.clock.runFor(100);
+    await page.screenshot({ path: `${SHOTS}/revived-390x844.png` });
+    const at = await page.locator("#hud-time").textContent();
+    await page.clock.runFor(1200);
+    await expect(page.locator("#hud-time")).not.toHaveText(at ?? "");
+  });
+});

@@ -100,6 +100,7 @@ const { openAdventure } = await import("./screens/adventure-map.ts");
 const { startAdventureRun } = await import("./screens/run.ts");
 const { finishDefeat, finishVictory, settlePendingDefeat } = await import("./screens/results.ts");
 const { state } = await import("./state.ts");
+const { END_BEAT_MS } = await import("../run/draw-end-beat.ts");
 const storage = await import("./storage.ts");
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../index.html"), "utf8");
@@ -171,7 +172,16 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
+
+/** Reports a run's end, then lets its beat on the field play out until the result card shows. */
+function endAndPassBeat(end: () => void, kind: "defeat" | "victory" = "defeat"): void {
+  vi.useFakeTimers();
+  end();
+  vi.advanceTimersByTime(END_BEAT_MS[kind]);
+  vi.useRealTimers();
+}
 
 describe("showScreen", () => {
   it.each([
@@ -288,7 +298,9 @@ describe("back actions", () => {
 
   it("the arrow on a pending defeat pays and records it before home", async () => {
     await runStage(2);
-    finishDefeat({ score: 340, elapsedMs: 30_000, kills: 9, canRevive: true, revived: false });
+    endAndPassBeat(() =>
+      finishDefeat({ score: 340, elapsedMs: 30_000, kills: 9, canRevive: true, revived: false }),
+    );
     expect(saved().qv).toBe(0);
     onTopBack();
     expect(shown("screen-home")).toBe(true);
@@ -392,7 +404,7 @@ describe("result screens", () => {
 
   it("a defeat with the revive offer waits unpaid; settling it pays once", async () => {
     await runStage(1);
-    finishDefeat(defeat());
+    endAndPassBeat(() => finishDefeat(defeat()));
     expect(shown("screen-over")).toBe(true);
     expect($("over-qv").textContent).toBe("—");
     expect(shown("over-revive")).toBe(true);
@@ -404,6 +416,44 @@ describe("result screens", () => {
     expect(saved().stats.runs).toBe(1);
     expect($("over-qv").textContent).toBe("2");
     expect(shown("over-revive")).toBe(false);
+  });
+
+  it.each([
+    [
+      "a defeat without the offer",
+      "defeat",
+      () => finishDefeat(defeat({ canRevive: false, score: 500 })),
+      "screen-over",
+      10,
+    ],
+    ["a victory", "victory", () => finishVictory(victory()), "screen-victory", 50],
+  ] as const)(
+    "%s is paid at once and its card shows after the beat on the field",
+    async (_name, kind, end, card, qv) => {
+      await runStage(1);
+      vi.useFakeTimers();
+      end();
+      expect(saved().qv).toBe(qv);
+      expect($("top-bar").querySelector("[data-qv-balance]")?.textContent).toBe(String(qv));
+      expect(shown("screen-run")).toBe(true);
+      // The phone's back button waits for the card too.
+      expect(onBackButton()).toBe(true);
+      vi.advanceTimersByTime(END_BEAT_MS[kind] - 1);
+      expect(shown(card)).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(shown(card)).toBe(true);
+      expect(shown("screen-run")).toBe(false);
+    },
+  );
+
+  it("going home during the beat drops the card it was holding", async () => {
+    await runStage(1);
+    vi.useFakeTimers();
+    finishDefeat(defeat());
+    goHome();
+    vi.advanceTimersByTime(END_BEAT_MS.defeat * 2);
+    expect(shown("screen-home")).toBe(true);
+    expect(shown("screen-over")).toBe(false);
   });
 
   it("a defeat without the offer pays at once, and a second report changes nothing", async () => {
@@ -418,7 +468,7 @@ describe("result screens", () => {
   it("the ad revives the same run, drops the pending defeat, and the next end is the one paid", async () => {
     const game = await runStage(1);
     game.running = false;
-    finishDefeat(defeat({ score: 900 }));
+    endAndPassBeat(() => finishDefeat(defeat({ score: 900 })));
     const answers = [false, true];
     window.confirm = () => answers.shift() ?? false;
     $("over-revive").click();

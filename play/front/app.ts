@@ -8,6 +8,7 @@ import { applyI18n, setLocale } from "../i18n/i18n.ts";
 import { openAdventure } from "./screens/adventure-map.ts";
 import { bindStagePanel, closeStagePanel, isStagePanelOpen } from "./screens/briefing.ts";
 import { byId } from "./screens/dom.ts";
+import { isEndBeatPlaying } from "./screens/end-beat.ts";
 import { openFullSkill } from "./screens/fullskill.ts";
 import { renderHomeHeroPick } from "./screens/hero-pick.ts";
 import { hideLevelUp } from "./screens/levelup.ts";
@@ -78,7 +79,8 @@ export function onBackButton(): boolean {
     return true;
   }
   if (!isScreenShown("run")) return false;
-  if (state.game?.levelUpPending) return true;
+  // A level-up waits for its pick, and an ended run for its result card: the button has no say.
+  if (state.game?.levelUpPending || isEndBeatPlaying()) return true;
   if (state.runPaused) {
     goHome();
     return true;

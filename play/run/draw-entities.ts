@@ -28,6 +28,9 @@ export interface EntityDrawState {
   readonly pickups: readonly Pickup[];
   readonly particles: readonly Particle[];
   readonly heroSprite: HeroDrawer;
+  /** The run came back once from a defeat; its grace after that shows as a blink. */
+  readonly revived: boolean;
+  readonly invulnMs: number;
 }
 
 const TAU = Math.PI * 2;
@@ -48,9 +51,25 @@ export const PARTICLE_FADE_MS = 400;
 export const HERO_FILL = "#7dd3fc";
 export const HERO_LINE = "#c084fc";
 
+/** The hero blinks while the grace after a revive lasts: shown, then faint, each this long. */
+export const REVIVE_BLINK_MS = 80;
+export const REVIVE_BLINK_ALPHA = 0.3;
+
 // The hero's collision radius, which the placeholder triangle is sized from.
 const HERO_R = 18;
-const HERO_DRAW_OPTIONS = Object.freeze({ alpha: 1 });
+const HERO_DRAW_SOLID = Object.freeze({ alpha: 1 });
+const HERO_DRAW_FAINT = Object.freeze({ alpha: REVIVE_BLINK_ALPHA });
+
+// What the drawing remembers of a run, for the picture alone (the run never reads it): where its
+// boss was last drawn, for the burst when it falls, and whether the grace after its revive ran out,
+// so that the grace after a later hit does not blink.
+interface Spot {
+  x: number;
+  y: number;
+  r: number;
+}
+const bossSpots = new WeakMap<object, Spot>();
+const graceOver = new WeakSet<object>();
 
 // Unit vertices of the polygons, computed once: angles from +x towards +y (down on screen).
 function unitPolygon(
@@ -173,7 +192,9 @@ function drawBullets(ctx: CanvasRenderingContext2D, bullets: readonly Bullet[]):
   }
 }
 
-function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): void {
+/** Draws the enemies; gives the last boss among them, if any. */
+function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): Enemy | null {
+  let bossSeen: Enemy | null = null;
   // Outlines repeat from enemy to enemy: set the line only when it changes (nothing else in this
   // loop touches it), so a full field does not make a hundred redundant calls into the canvas.
   let line = "";
@@ -181,6 +202,7 @@ function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): 
   for (let i = 0; i < enemies.length; i++) {
     const e = enemies[i];
     const boss = e.kind === "boss";
+    if (boss) bossSeen = e;
     if (traceShape(ctx, e.shape, e.x, e.y, e.r)) {
       ctx.fillStyle = e.color;
       if (e.shape === "ring") ctx.fill("evenodd");
@@ -207,6 +229,7 @@ function drawEnemies(ctx: CanvasRenderingContext2D, enemies: readonly Enemy[]): 
       ctx.fillRect(left, top, width * hpBarFraction(e.hp, e.maxHp), 4);
     }
   }
+  return bossSeen;
 }
 
 function drawParticles(ctx: CanvasRenderingContext2D, particles: readonly Particle[]): void {
@@ -240,14 +263,60 @@ export function drawHeroPlaceholder(ctx: CanvasRenderingContext2D, x: number, y:
   ctx.stroke();
 }
 
-/** Pickups, projectiles, enemies and their bars, particles, then the hero on top. */
-export function drawEntities(g: EntityDrawState, ctx: CanvasRenderingContext2D): void {
+/** Where the run's boss was last drawn; none before one has come. */
+export function lastBossSpot(g: object): Readonly<Spot> | undefined {
+  return bossSpots.get(g);
+}
+
+function noteBoss(g: object, boss: Enemy): void {
+  const spot = bossSpots.get(g);
+  if (spot) {
+    spot.x = boss.x;
+    spot.y = boss.y;
+    spot.r = boss.r;
+  } else bossSpots.set(g, { x: boss.x, y: boss.y, r: boss.r });
+}
+
+/**
+ * The hero's opacity this frame: solid, except while the grace after a revive lasts, when he blinks
+ * with the grace's own countdown (so the blink takes nothing from the run's clock or generator).
+ */
+export function heroAlpha(g: EntityDrawState): number {
+  if (!g.revived || graceOver.has(g)) return 1;
+  if (g.invulnMs <= 0) {
+    graceOver.add(g);
+    return 1;
+  }
+  return Math.floor(g.invulnMs / REVIVE_BLINK_MS) % 2 === 0 ? 1 : REVIVE_BLINK_ALPHA;
+}
+
+/** Pickups, projectiles, enemies and their bars, and particles: everything but the hero. */
+export function drawField(g: EntityDrawState, ctx: CanvasRenderingContext2D): void {
   drawPickups(ctx, g.pickups, g.elapsedMs);
   drawBullets(ctx, g.bullets);
-  drawEnemies(ctx, g.enemies);
+  const boss = drawEnemies(ctx, g.enemies);
+  if (boss) noteBoss(g, boss);
   drawParticles(ctx, g.particles);
+}
+
+/** The hero's picture (or its stand-in) at (x, y), at the given opacity. */
+export function drawHero(
+  g: EntityDrawState,
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  alpha: number,
+): void {
   const hero = g.player;
-  if (!g.heroSprite.draw(ctx, hero.x, hero.y, hero.vx, hero.vy, g.elapsedMs, HERO_DRAW_OPTIONS)) {
-    drawHeroPlaceholder(ctx, hero.x, hero.y);
-  }
+  const options = alpha === 1 ? HERO_DRAW_SOLID : alpha === REVIVE_BLINK_ALPHA ? HERO_DRAW_FAINT : { alpha };
+  if (g.heroSprite.draw(ctx, x, y, hero.vx, hero.vy, g.elapsedMs, options)) return;
+  if (alpha !== 1) ctx.globalAlpha = alpha;
+  drawHeroPlaceholder(ctx, x, y);
+  if (alpha !== 1) ctx.globalAlpha = 1;
+}
+
+/** Pickups, projectiles, enemies and their bars, particles, then the hero on top. */
+export function drawEntities(g: EntityDrawState, ctx: CanvasRenderingContext2D): void {
+  drawField(g, ctx);
+  drawHero(g, ctx, g.player.x, g.player.y, heroAlpha(g));
 }

@@ -1,5 +1,6 @@
 // The end of a run: the result is applied exactly once (QV, the stage record, the next stage, the
 // ranked completion), a defeat may first wait on the revive offer, and both result screens lead on.
+// The result card shows after the short beat on the field; the result itself is applied at once.
 
 import { getStageById } from "../../content/stages.ts";
 import { lockDocumentScroll, showRewardedAd } from "../../device/platform.ts";
@@ -16,6 +17,7 @@ import {
 } from "../storage.ts";
 import { showRankedStatus, submitRankedResult } from "../survivor-api.ts";
 import { byId, setHidden, setText } from "./dom.ts";
+import { afterEndBeat } from "./end-beat.ts";
 import { hideLevelUp } from "./levelup.ts";
 import { refreshQv, showScreen, triggerHaptic } from "./shell.ts";
 
@@ -106,7 +108,7 @@ export function finishDefeat(payload: GameOverReport): void {
   setHidden(byId("over-revive"), !payload.canRevive);
   if (payload.canRevive) {
     setText(byId("over-qv"), "—");
-    showScreen("over");
+    afterEndBeat("defeat", () => showScreen("over"));
     return;
   }
   const applied = settleRunOnce(() =>
@@ -119,8 +121,8 @@ export function finishDefeat(payload: GameOverReport): void {
     }),
   );
   if (applied) {
-    showScreen("over");
     refreshQv();
+    afterEndBeat("defeat", () => showScreen("over"));
   }
 }
 
@@ -204,8 +206,8 @@ export function finishVictory(payload: VictoryReport): void {
   lockDocumentScroll(false);
   hideLevelUp();
   triggerHaptic("heavy");
-  showScreen("victory");
   refreshQv();
+  afterEndBeat("victory", () => showScreen("victory"));
 }
 
 // ---------------------------------------------------------------------------------------------

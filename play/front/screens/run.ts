@@ -8,6 +8,7 @@ import { Sfx } from "../../device/audio.ts";
 import { lockDocumentScroll } from "../../device/platform.ts";
 import { t } from "../../i18n/i18n.ts";
 import { VIEWPORT_H, VIEWPORT_W } from "../../run/config.ts";
+import { drawEndBeat } from "../../run/draw-end-beat.ts";
 import { QuarvelSurvivorGame } from "../../run/game.ts";
 import type { RunConfig, RunOptions, RunStateReport } from "../../run/types.ts";
 import { state } from "../state.ts";
@@ -15,6 +16,7 @@ import { getSettings, getUpgradeEffects, isStageUnlocked } from "../storage.ts";
 import { beginRankedRun, hideRankedStatus } from "../survivor-api.ts";
 import { closeStagePanel } from "./briefing.ts";
 import { byId, setHidden, setText } from "./dom.ts";
+import { cancelEndBeat, setEndBeatPainter } from "./end-beat.ts";
 import { hideLevelUp, showLevelUp } from "./levelup.ts";
 import { finishDefeat, finishVictory } from "./results.ts";
 import {
@@ -64,6 +66,8 @@ export function cancelPendingStart(): void {
 
 /** Destroys the current run object (its keys, joystick and sound go with it). */
 export function destroyCurrentGame(): void {
+  cancelEndBeat();
+  setEndBeatPainter(null);
   const game = state.game;
   state.game = null;
   state.sfx = null;
@@ -150,15 +154,17 @@ async function runStart(stageId: number | string): Promise<void> {
     onGameOver: (report) => finishDefeat(report),
     onVictory: (report) => finishVictory(report),
   };
-  game = new QuarvelSurvivorGame(canvas, options);
-  state.game = game;
+  const run = new QuarvelSurvivorGame(canvas, options);
+  game = run;
+  state.game = run;
+  setEndBeatPainter((kind, elapsedMs) => drawEndBeat(run, run.ctx, kind, elapsedMs));
   state.sfx = sfx;
   // 13
   state.runPaused = false;
   hideOverlays();
   updateRunHint();
   startTeaching(config, options.enableVirtualJoystick === true);
-  game.start();
+  run.start();
   updateTurnCover();
 }
 
