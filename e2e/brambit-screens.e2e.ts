@@ -8,6 +8,7 @@ import { mkdirSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import type { BrambitGame } from "../brambit/app.ts";
+import { settleAnimations } from "./kit.ts";
 
 declare global {
   interface Window {
@@ -285,14 +286,7 @@ test.describe("the end of a run", () => {
           await page.clock.runFor(2000);
           await expect(page.locator("#gameover-screen")).toBeVisible();
           await expect(page.locator("#leaderboard-area .lb-row")).toHaveCount(10);
-          await page.evaluate(() =>
-            Promise.all(
-              document
-                .getAnimations()
-                .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-                .map((a) => a.finished.catch(() => {})),
-            ),
-          );
+          await settleAnimations(page);
           const first = "brambitBestTime" in stored ? "later" : "first";
           await page.screenshot({ path: `${SHOTS}/gameover-${width}x${height}-${first}.png` });
 
