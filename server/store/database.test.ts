@@ -65,6 +65,15 @@ describe.runIf(TEST_BACKEND === "sqlite")("starting on a SQLite file", () => {
       /not a database/,
     ],
     [
+      "an empty file (0 bytes), which SQLite would take for a new database",
+      async () => {
+        const path = join(tempDir(), "service.sqlite");
+        writeFileSync(path, "");
+        return path;
+      },
+      /empty file \(0 bytes\)/,
+    ],
+    [
       "a file with a damaged page",
       async () => {
         const path = await filledFile();

@@ -1,6 +1,6 @@
 // Opening the service's database at start: the file or server must open, pass an integrity check
 // and take a write, or the service refuses to start with one line saying which database and why.
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import Database from "better-sqlite3";
 import { openStore, reason, type Store, type StoreHooks } from "./store.ts";
 import { openPgStore, redactUrl } from "./store-pg.ts";
@@ -18,6 +18,11 @@ export interface DatabaseConfig {
 /** The SQLite file's own check, on a connection of its own, before anything is written to it. */
 function checkSqliteFile(path: string) {
   if (path === ":memory:" || !existsSync(path)) return;
+  // SQLite would start an empty file as a new database: a file truncated by accident (or made by
+  // someone else) would come up as an empty store with every player gone.
+  if (statSync(path).size === 0) {
+    throw new Error("it is an empty file (0 bytes), not this service's database; remove it to start afresh");
+  }
   const db = new Database(path, { fileMustExist: true, timeout: 2000 });
   try {
     const rows = db.pragma("integrity_check(5)") as { integrity_check: string }[];
