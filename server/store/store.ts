@@ -87,6 +87,8 @@ export interface StoreHealth {
 /** Test-only seams: a fault forced between the writes of a completion. */
 export interface StoreHooks {
   afterRunClosed?: () => void;
+  /** SQLite only: the connection, once opened (a test may make its disk full). */
+  sqliteOpened?: (db: Database.Database) => void;
 }
 
 /** Everything both services keep. Every method answers with a promise, whatever the database. */
@@ -230,6 +232,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     throw err;
   }
   const hooks = opts.hooks ?? {};
+  hooks.sqliteOpened?.(db);
 
   const q = {
     upsertUser: db.prepare(
