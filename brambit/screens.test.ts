@@ -4,7 +4,14 @@ import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { BEST_TIME_KEY } from "./api-leaderboard.ts";
 import { BrambitGame, type BrambitPlatform } from "./app.ts";
-import { isFirstRun, TEACH_MOVE_KEYS, TEACH_MOVE_TOUCH, teachOpacity, touchFirst } from "./screens.ts";
+import {
+  isFirstRun,
+  TEACH_MOVE_KEYS,
+  TEACH_MOVE_TOUCH,
+  TeachView,
+  teachOpacity,
+  touchFirst,
+} from "./screens.ts";
 import { createNullContext, mulberry32 } from "./sim.ts";
 import { memoryStore } from "./storage.ts";
 
@@ -120,5 +127,39 @@ describe("Brambit's first-run lesson", () => {
     fresh.game.settleGameOver();
     expect(lesson().hidden).toBe(true);
     void game;
+  });
+
+  // The page lays the lesson out under the HUD or, with "low", at the foot of the field; here
+  // each place is a fixed box, 140 to 290 or 600 to 750, on a 390 × 844 field.
+  it.each([
+    ["clear of both places", 422, ["", ""]],
+    ["under the high place", 280, ["low", "low"]],
+    ["under the low place", 640, ["", ""]],
+    ["walking up into it, then down into the other", 290, ["low", ""]],
+  ] as const)("with the hero %s, sits where he is not", (_name, heroY, after) => {
+    document.body.innerHTML = body;
+    const box = lesson();
+    box.getBoundingClientRect = () => {
+      const top = box.classList.contains("low") ? 600 : 140;
+      return { left: 20, right: 370, top, bottom: top + 150 } as DOMRect;
+    };
+    const view = new TeachView(document);
+    view.start(true, false);
+    const hero = { x: 195, y: heroY, size: 20 };
+    view.sync(0, hero);
+    const first = box.className.replace("teach", "").trim();
+    hero.y = heroY === 290 ? 610 : heroY;
+    view.sync(16, hero);
+    expect([first, box.className.replace("teach", "").trim()]).toEqual(after);
+  });
+
+  it("stays put, rather than flicker, when the hero is under both places", () => {
+    document.body.innerHTML = body;
+    const box = lesson();
+    box.getBoundingClientRect = () => ({ left: 20, right: 370, top: 100, bottom: 500 }) as DOMRect;
+    const view = new TeachView(document);
+    view.start(true, false);
+    for (let t = 0; t < 5; t++) view.sync(t * 16, { x: 195, y: 300, size: 20 });
+    expect(box.classList.contains("low")).toBe(false);
   });
 });

@@ -222,21 +222,25 @@ export class TeachView {
       this.#opacity = value;
       box.style.opacity = value;
     }
-    const r = box.getBoundingClientRect();
-    const reach = hero.size / 2 + TEACH_CLEARANCE;
-    if (
-      hero.x + reach > r.left &&
-      hero.x - reach < r.right &&
-      hero.y + reach > r.top &&
-      hero.y - reach < r.bottom
-    )
-      box.classList.toggle("low");
+    if (!nearHero(box, hero)) return;
+    box.classList.toggle("low");
+    // On a screen too short for either end to miss him, the lesson stays put rather than flicker.
+    if (nearHero(box, hero)) box.classList.toggle("low");
   }
 
   stop(): void {
     this.#on = false;
     if (this.#box) setShown(this.#box, false);
   }
+}
+
+/** Whether the box comes within the clearance of the hero's square. */
+function nearHero(box: HTMLElement, hero: { x: number; y: number; size: number }): boolean {
+  const r = box.getBoundingClientRect();
+  const reach = hero.size / 2 + TEACH_CLEARANCE;
+  return (
+    hero.x + reach > r.left && hero.x - reach < r.right && hero.y + reach > r.top && hero.y - reach < r.bottom
+  );
 }
 
 export interface GameOverFigures {
