@@ -145,7 +145,7 @@ describe("Brambit's first-run lesson", () => {
     };
     const view = new TeachView(document);
     view.start(true, false);
-    const hero = { x: 195, y: heroY, size: 20 };
+    const hero = { x: 195, y: heroY as number, size: 20 };
     view.sync(0, hero);
     const first = box.className.replace("teach", "").trim();
     hero.y = heroY === 290 ? 610 : heroY;
