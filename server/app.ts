@@ -3,6 +3,7 @@ import { isLoopbackHost } from "./config.ts";
 import { answerBrokenRequests, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from "./connections.ts";
 import { HttpError, sendJson } from "./http.ts";
 import { createRateLimiter, type RateLimit } from "./rate-limit.ts";
+import { defaultReplayThreads, type ReplayCheck, replayThreads } from "./replay/replay-check.ts";
 import { type RequestTarget, readTarget } from "./request-target.ts";
 import { createAuth, type SignIn } from "./routes/auth.ts";
 import { createGameService } from "./routes/game-service.ts";
@@ -43,6 +44,12 @@ export interface StandInOptions {
   trustProxy?: boolean;
   /** How long a connection may take to send its headers and its whole request. */
   timeouts?: Partial<Timeouts>;
+  /** Threads that replay ranked runs; by default the machine's cores. */
+  replayThreads?: number;
+  /** Plays ranked runs again in place of the stand-in's own threads (tests of the boards alone). */
+  replay?: ReplayCheck;
+  /** Seeds for the run starts, for tests that play a known run; random ones otherwise. */
+  newSeed?: () => number;
   now?: () => number;
 }
 
@@ -97,7 +104,17 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
   const purge = purger(store, opts.now ?? Date.now);
   const { now } = opts;
   const auth = createAuth({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, signIn, now, purge });
-  const game = createGameService({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, now, purge });
+  const threads = opts.replay ? null : replayThreads(opts.replayThreads ?? defaultReplayThreads());
+  const replay = opts.replay ?? (threads as NonNullable<typeof threads>).check;
+  const game = createGameService({
+    store,
+    publicOrigin: opts.publicOrigin,
+    isAllowedOrigin,
+    now,
+    purge,
+    replay,
+    newSeed: opts.newSeed,
+  });
   const lb = createLeaderboardBackend({ store, gameKeys: new Set(opts.gameKeys ?? []), now, purge });
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const signInLimiter = createRateLimiter(limits.signIn, opts.now);
@@ -149,6 +166,8 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       if (allowed) {
         res.setHeader("Access-Control-Allow-Origin", origin);
         res.setHeader("Access-Control-Allow-Credentials", "true");
+        // The game reads a busy service's wait from it.
+        res.setHeader("Access-Control-Expose-Headers", "Retry-After");
       }
       if (method === "OPTIONS") {
         if (!allowed) return refuse(403, "origin not allowed");
@@ -214,7 +233,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
     const target = readTarget(req);
     // The leaderboard backend answers in its own error form.
     const isLb = target?.url.pathname.startsWith(`${LB_PREFIX}/`) ?? false;
-    const refuse = (status: number, message: string, headers: Record<string, string> = {}) => {
+    const refuse = (status: number, message: string, headers: Readonly<Record<string, string>> = {}) => {
       for (const [k, v] of Object.entries(headers)) res.setHeader(k, v);
       sendJson(res, status, isLb ? lbErrorBody(message) : { error: message });
     };
@@ -230,7 +249,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
           res.destroy();
           return;
         }
-        if (err instanceof HttpError) return refuse(err.status, err.message);
+        if (err instanceof HttpError) return refuse(err.status, err.message, err.headers);
         // One line: the request and the first line of what went wrong.
         console.error(`[service] ${req.method} ${target?.url.pathname ?? "?"}: ${reason(err)}`);
         refuse(500, "internal error");
@@ -245,7 +264,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       new Promise<void>((resolve) => {
         server.closeAllConnections?.();
         server.close(() => {
-          store.close().then(resolve, resolve);
+          Promise.all([store.close(), threads?.close()]).then(() => resolve(), resolve);
         });
       }),
   };

@@ -19,7 +19,9 @@ describe("service settings", () => {
       signIn: "dev",
       allowedOrigins: [],
       trustProxy: false,
+      replayThreads: null,
     });
+    expect(readConfig({ REPLAY_THREADS: " 3 " }).replayThreads).toBe(3);
   });
 
   it("a deployment with one provider keeps the real endpoints unless told otherwise", () => {
@@ -65,6 +67,8 @@ describe("service settings", () => {
     ["the development sign-in on a LAN address", { STANDIN_HOST: "192.168.1.5" }, /loopback/],
     ["the development sign-in asked for on a public bind", { ...OAUTH, SIGN_IN: "dev" }, /loopback/],
     ["an unknown sign-in mode", { SIGN_IN: "magic" }, /SIGN_IN/],
+    ["no replay threads", { REPLAY_THREADS: "0" }, /REPLAY_THREADS/],
+    ["a fraction of a replay thread", { REPLAY_THREADS: "1.5" }, /REPLAY_THREADS/],
     ["the real sign-in without any provider", { SIGN_IN: "oauth" }, /CLIENT_ID/],
     ["a client id without its secret", { DISCORD_CLIENT_ID: "x" }, /DISCORD_CLIENT_SECRET/],
     [

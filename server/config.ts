@@ -20,6 +20,8 @@ export interface ServiceConfig {
   oauth: Partial<Record<Provider, OAuthClientSettings>>;
   /** Behind a reverse proxy: the caller's address is the last one it appends to X-Forwarded-For. */
   trustProxy: boolean;
+  /** Threads replaying ranked runs in this process; none set: the cores shared among the processes. */
+  replayThreads: number | null;
 }
 
 /** A setting that cannot work; its message is the one line the service prints before it exits. */
@@ -130,6 +132,15 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   const allowedHosts = list(env.GAME_SERVICE_HOSTS).map((h) => h.toLowerCase());
   allowedHosts.push(new URL(publicOrigin).hostname.toLowerCase());
 
+  const threads = env.REPLAY_THREADS?.trim();
+  const replayThreads = threads ? Number(threads) : null;
+  if (
+    replayThreads !== null &&
+    !(Number.isInteger(replayThreads) && replayThreads >= 1 && replayThreads <= 256)
+  ) {
+    throw new ConfigError(`REPLAY_THREADS must be a whole number from 1 to 256, not ${env.REPLAY_THREADS}`);
+  }
+
   return {
     port,
     host,
@@ -140,5 +151,6 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     signIn,
     oauth,
     trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    replayThreads,
   };
 }

@@ -6,13 +6,14 @@ import { request } from "node:http";
 import { connect } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PAGE, postJson, signIn, startStandIn } from "./testing/test-helpers.ts";
+import { replayAsWritten, writtenReplay } from "./testing/written-replay.ts";
 
 let base = "";
 let close: () => Promise<void>;
 let clock = 0;
 beforeEach(async () => {
   clock = Date.UTC(2030, 0, 1);
-  ({ base, close } = await startStandIn({ now: () => clock }));
+  ({ base, close } = await startStandIn({ now: () => clock, replay: replayAsWritten }));
 });
 afterEach(() => close());
 
@@ -190,14 +191,12 @@ describe("sign-in starts", () => {
 });
 
 describe("completions", () => {
-  const body = (runId: string, score: number, durationMs: number, kills = 0) => ({
-    runId,
-    score,
-    durationMs,
-    kills,
-    bossDefeated: true,
-    revived: false,
-  });
+  // Each carries a record that replays to exactly what it claims: whatever is refused here, the
+  // cheap checks refused.
+  const body = (runId: string, score: number, durationMs: number, kills = 0) => {
+    const run = { score, durationMs, kills, bossDefeated: true, revived: false };
+    return { runId, ...run, replay: writtenReplay(run) };
+  };
 
   it.each([
     ["a billion points a moment after the start", 0, body("", 1_000_000_000, 5_000)],

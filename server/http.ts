@@ -7,6 +7,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Headers the refusal carries (a 503's Retry-After). */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
   }
@@ -45,12 +47,12 @@ export function redirect(
   res.end();
 }
 
-/** Reads the whole body as text, refusing anything above MAX_BODY_BYTES with a 413. */
-export function readBody(req: IncomingMessage): Promise<string> {
+/** Reads the whole body as text, refusing anything above `maxBytes` with a 413. */
+export function readBody(req: IncomingMessage, maxBytes = MAX_BODY_BYTES): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"] ?? 0);
     // The rest of a refused body is never read: the connection closes after the answer.
-    if (declared > MAX_BODY_BYTES) {
+    if (declared > maxBytes) {
       reject(new HttpError(413, "body too large"));
       return;
     }
@@ -60,7 +62,7 @@ export function readBody(req: IncomingMessage): Promise<string> {
     req.on("data", (chunk: Buffer) => {
       if (failed) return;
       size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
+      if (size > maxBytes) {
         failed = true;
         req.pause();
         reject(new HttpError(413, "body too large"));
@@ -78,10 +80,13 @@ export function readBody(req: IncomingMessage): Promise<string> {
 }
 
 /** Reads a JSON object body. Anything else (no body, bad JSON, an array, a number) is a 400. */
-export async function readJsonObject(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function readJsonObject(
+  req: IncomingMessage,
+  maxBytes = MAX_BODY_BYTES,
+): Promise<Record<string, unknown>> {
   const type = String(req.headers["content-type"] ?? "");
   if (!/^application\/json\b/i.test(type)) throw new HttpError(415, "expected application/json");
-  const text = await readBody(req);
+  const text = await readBody(req, maxBytes);
   let value: unknown;
   try {
     value = JSON.parse(text);

@@ -1,6 +1,8 @@
 // The service killed outright in the middle of completions, then started again on the same
 // database: every completion that was in flight is either wholly done or not at all, so its retry
-// ranks it (or gets the answer already given). None is closed without its result.
+// is judged afresh (or gets the answer already given). None is closed without its answer. (Whether
+// a result reaches its board in the same transaction is shown with a fault forced between the
+// writes, in completion.test.ts: these runs are made up, and the service ranks only replayed runs.)
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -39,7 +41,7 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
 }
 
 describe(`the service killed during completions (${TEST_BACKEND})`, () => {
-  it("loses none of them: after a restart every retry ranks or repeats, and each result is on the board", async () => {
+  it("loses none of them: after a restart every retry is answered, and its run closed by it alone", async () => {
     dir = mkdtempSync(join(tmpdir(), "qv-kill-"));
     const port = await freePort();
     const env: Record<string, string> = {
@@ -80,21 +82,13 @@ describe(`the service killed during completions (${TEST_BACKEND})`, () => {
     for (const { cookie, body } of runs) {
       const retry = await postJson(base, "/v1/runs/complete", body, cookie);
       expect(retry.status).toBe(200);
-      expect((await retry.json()).ranked).toBe(true);
+      // made up and without a record, so kept unranked; what counts is that it was kept whole
+      expect((await retry.json()).ranked).toBe(false);
     }
-    // each player's best on each stage is there
-    for (let stageId = 1; stageId <= 4; stageId++) {
-      const board = await (await fetch(`${base}/v1/leaderboards/adventure?stageId=${stageId}`)).json();
-      const want = new Map<string, number>();
-      runs.forEach(({ body }, i) => {
-        if (1 + (i % 4) !== stageId) return;
-        const name = `Kai ${i % 3}`;
-        want.set(name, Math.max(want.get(name) ?? 0, body.score as number));
-      });
-      const got = new Map(
-        board.entries.map((e: { displayName: string; score: number }) => [e.displayName, e.score]),
-      );
-      expect(got).toEqual(want);
+    // each run is closed by that completion and no other (a third of them asked, within the rate limit)
+    for (const { cookie, body } of runs.filter((_, i) => i % 3 === 0)) {
+      const other = await postJson(base, "/v1/runs/complete", { ...body, score: 1 }, cookie);
+      expect(other.status).toBe(409);
     }
     // the kill did land with completions still in flight
     expect(first).toContain("cut");

@@ -3,6 +3,7 @@
 import { resolve } from "node:path";
 import { createStandIn } from "./app.ts";
 import { ConfigError, readConfig, type ServiceConfig } from "./config.ts";
+import { defaultReplayThreads } from "./replay/replay-check.ts";
 import type { SignIn } from "./routes/auth.ts";
 import { createOAuthProvider, type OAuthProvider, type Provider } from "./routes/oauth.ts";
 import { DatabaseStartError, openDatabase } from "./store/database.ts";
@@ -62,6 +63,7 @@ try {
     publicOrigin: config.publicOrigin,
     signIn,
     trustProxy: config.trustProxy,
+    replayThreads: config.replayThreads ?? defaultReplayThreads(),
   });
 } catch (err) {
   fail(`cannot start: ${(err as Error).message.split("\n")[0]}`);

@@ -6,6 +6,7 @@ import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { STORAGE_KEY } from "../run/config.ts";
+import { decodeRunRecord } from "../run/replay.ts";
 import type { GameOverReport, RunOptions, VictoryReport } from "../run/types.ts";
 
 const fakes = vi.hoisted(() => {
@@ -21,7 +22,12 @@ const fakes = vi.hoisted(() => {
     destroyed: boolean;
     revived: number;
   }> = [];
-  return { games, ranked: [] as Deferred[], slowService: false };
+  return {
+    games,
+    ranked: [] as Deferred[],
+    slowService: false,
+    submitted: [] as { payload: { record?: Uint8Array | null }; bossDefeated: boolean }[],
+  };
 });
 
 vi.mock("../run/game.ts", () => {
@@ -62,6 +68,21 @@ vi.mock("../run/game.ts", () => {
       return true;
     }
     _resize() {}
+    /** A recording run's record: its loadout, and no frames yet. */
+    runRecord() {
+      const loadout = this.options.recordReplay;
+      if (!loadout) return null;
+      const none = new Float64Array(0);
+      const frames = {
+        count: 0,
+        stepMs: none,
+        runTimeMs: none,
+        stick: new Uint8Array(0),
+        moveX: none,
+        moveY: none,
+      };
+      return { loadout, frames, picks: [], reviveFrame: null };
+    }
   }
   const formatTime = (ms: number) => {
     const s = Math.floor(ms / 1000);
@@ -89,7 +110,10 @@ vi.mock("./survivor-api.ts", async (importOriginal) => {
       fakes.slowService
         ? new Promise((resolve) => fakes.ranked.push({ config, resolve }))
         : Promise.resolve(null),
-    submitRankedResult: async () => null,
+    submitRankedResult: async (payload: { record?: Uint8Array | null }, bossDefeated: boolean) => {
+      fakes.submitted.push({ payload, bossDefeated });
+      return null;
+    },
   };
 });
 
@@ -102,6 +126,7 @@ const { finishDefeat, finishVictory, settlePendingDefeat } = await import("./scr
 const { state } = await import("./state.ts");
 const { END_BEAT_MS } = await import("../run/draw-end-beat.ts");
 const storage = await import("./storage.ts");
+const { authState } = await import("./survivor-api.ts");
 
 const PAGE = readFileSync(resolve(import.meta.dirname, "../index.html"), "utf8");
 const body = PAGE.slice(PAGE.indexOf("<body>") + 6, PAGE.indexOf("</body>")).replace(
@@ -166,6 +191,7 @@ beforeEach(() => {
   fakes.games.length = 0;
   fakes.ranked.length = 0;
   fakes.slowService = false;
+  fakes.submitted.length = 0;
   haptics.length = 0;
   goHome();
 });
@@ -503,6 +529,35 @@ describe("result screens", () => {
     $("victory-next").click();
     await flush();
     expect(latestGame().options.runConfig?.stageId).toBe(2);
+  });
+
+  it("records a ranked run with its loadout, and sends the record with each completion", async () => {
+    useRecord({ ...openRecord(5), upgrades: { damage: 2, multishot: 1, notSold: 4 } });
+    fakes.slowService = true;
+    startAdventureRun("3");
+    authState.rankedRunId = "r1";
+    fakes.ranked[0].resolve({ runId: "r1", seed: 4242 });
+    await flush();
+    const loadout = {
+      stageId: 3,
+      heroId: "hero_male",
+      upgradeLevels: { damage: 2, multishot: 1 },
+      allowRevive: true,
+    };
+    expect(latestGame().options.recordReplay).toEqual(loadout);
+    finishDefeat(defeat({ canRevive: false }));
+    finishVictory(victory({ stageId: 3 }));
+    const sent = fakes.submitted.map((s) => s.payload.record && decodeRunRecord(s.payload.record).loadout);
+    expect(sent).toEqual([loadout]);
+
+    // an unranked start records nothing and sends no record
+    authState.rankedRunId = null;
+    startAdventureRun("2");
+    fakes.ranked[1].resolve(null);
+    await flush();
+    expect(latestGame().options.recordReplay).toBeUndefined();
+    finishVictory(victory({ stageId: 2 }));
+    expect(fakes.submitted.at(-1)?.payload.record).toBeNull();
   });
 
   it("a replay pays the replay reward; the last stage offers no next stage", async () => {

@@ -2,6 +2,7 @@
 // own fields; nothing here touches the page. Who is signed in and the ranked run id are kept by the
 // game service client itself (`authState` in survivor-api.ts).
 
+import type { RunRecord } from "../run/replay.ts";
 import type { RunConfig } from "../run/types.ts";
 
 /** What the front end needs of a run engine object; `QuarvelSurvivorGame` fits. */
@@ -17,6 +18,8 @@ export interface RunGame {
   revive(): boolean;
   pickRunUpgrade(id: string): boolean;
   _resize(): void;
+  /** What a ranked run recorded so far; none when it does not record. */
+  runRecord(): RunRecord | null;
 }
 
 /** The sound object of the current run; the engine destroys it with the run. */

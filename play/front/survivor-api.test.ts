@@ -1,3 +1,4 @@
+import { gunzipSync } from "node:zlib";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ApiError,
@@ -5,9 +6,12 @@ import {
   apiFetch,
   authState,
   beginRankedRun,
+  COMPLETE_RETRY_DEFAULT_MS,
+  COMPLETE_TRIES,
   loginUrl,
   rankedStatusText,
   refreshAuthUser,
+  retryDelayMs,
   submitRankedResult,
 } from "./survivor-api.ts";
 
@@ -253,6 +257,91 @@ describe("ranked runs", () => {
     vi.stubGlobal("fetch", answer(503, ""));
     expect(await beginRankedRun({ mode: "adventure", stageId: 1 })).toBeNull();
     expect(warn).toHaveBeenCalledWith("ranked run start failed", expect.any(ApiError));
+    warn.mockRestore();
+  });
+});
+
+describe("a ranked completion", () => {
+  const signedInRun = () => {
+    authState.authUser = { id: "u1" };
+    authState.rankedRunId = "r-1";
+  };
+  /** Answers each request with the next of `replies` (status, Retry-After header). */
+  function replies(...list: [number, string | null][]) {
+    const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      const [status, retryAfter] = list[Math.min(calls.length, list.length) - 1];
+      const body =
+        status === 200 ? '{"ranked":true,"leaderboard":{"myRank":{"rank":2}}}' : '{"error":"busy"}';
+      return new Response(body, {
+        status,
+        headers: retryAfter === null ? {} : { "Retry-After": retryAfter },
+      });
+    });
+    vi.stubGlobal("fetch", fetchMock);
+    return fetchMock;
+  }
+
+  it("carries the run's record as one more field after the six, base64 of its gzip", async () => {
+    signedInRun();
+    replies([200, null]);
+    const record = new Uint8Array(4000).fill(9);
+    await submitRankedResult({ score: 5, elapsedMs: 1000, kills: 2, record }, true);
+    const body = JSON.parse(String(calls[0].init.body));
+    expect(Object.keys(body)).toEqual([
+      "runId",
+      "score",
+      "durationMs",
+      "kills",
+      "bossDefeated",
+      "revived",
+      "replay",
+    ]);
+    expect(new Uint8Array(gunzipSync(Buffer.from(body.replay, "base64")))).toEqual(record);
+  });
+
+  it("tries again after the wait a busy service asks for, and gives the later answer", async () => {
+    vi.useFakeTimers();
+    signedInRun();
+    const fetchMock = replies([503, "3"], [503, null], [200, null]);
+    const done = submitRankedResult({ score: 5, elapsedMs: 1000 }, true);
+    await vi.waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    // without a Retry-After the client still waits a moment before the next try
+    await vi.advanceTimersByTimeAsync(COMPLETE_RETRY_DEFAULT_MS);
+    expect((await done)?.leaderboard?.myRank?.rank).toBe(2);
+    expect(fetchMock).toHaveBeenCalledTimes(3);
+    // every try is the same completion
+    expect(new Set(calls.map((c) => c.init.body)).size).toBe(1);
+  });
+
+  it.each([
+    ["whole seconds", "7", 7000],
+    ["a date ten seconds on", new Date(1_000_000 + 10_000).toUTCString(), 10_000],
+    ["a date already past", new Date(0).toUTCString(), 0],
+    ["more than half a minute", "3600", 30_000],
+    ["nothing readable", "soon", COMPLETE_RETRY_DEFAULT_MS],
+    ["no header", null, COMPLETE_RETRY_DEFAULT_MS],
+  ])("reads a Retry-After of %s", (_label, header, ms) => {
+    expect(retryDelayMs(header, 1_000_000)).toBe(ms);
+  });
+
+  it.each([
+    ["a service busy at every try", [[503, "1"]] as [number, string | null][], COMPLETE_TRIES],
+    ["a refusal that is not about load", [[400, null]] as [number, string | null][], 1],
+  ])("gives none and logs the fixed warning after %s", async (_label, list, tries) => {
+    vi.useFakeTimers();
+    signedInRun();
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const fetchMock = replies(...list);
+    const done = submitRankedResult({ score: 5, elapsedMs: 1000 }, true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await done).toBeNull();
+    expect(fetchMock).toHaveBeenCalledTimes(tries);
+    expect(warn).toHaveBeenCalledWith("ranked run complete failed", expect.any(ApiError));
     warn.mockRestore();
   });
 });

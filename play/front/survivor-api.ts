@@ -3,6 +3,7 @@
 
 import { GAME_SERVICE_BASE, STANDIN_PORT } from "../deployment.ts";
 import { t } from "../i18n/i18n.ts";
+import { replayField } from "./replay-wire.ts";
 
 export type Provider = "discord" | "google";
 
@@ -72,6 +73,8 @@ export class ApiError extends Error {
     message: string,
     readonly status: number,
     readonly body: unknown,
+    /** The answer's "Retry-After", when it had one. */
+    readonly retryAfter: string | null = null,
   ) {
     super(message);
     this.name = "ApiError";
@@ -144,7 +147,7 @@ export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptio
       body && typeof body === "object" && typeof (body as { error?: unknown }).error === "string"
         ? (body as { error: string }).error
         : `HTTP ${res.status}`;
-    throw new ApiError(message, res.status, body);
+    throw new ApiError(message, res.status, body, res.headers.get("Retry-After"));
   }
   return body as T | null;
 }
@@ -344,6 +347,37 @@ export interface RankedPayload {
   elapsedMs: number;
   kills?: number;
   revived?: boolean;
+  /** The run's encoded replay record, which the service plays again before it ranks the run. */
+  record?: Uint8Array | null;
+}
+
+/** A busy service is asked this many times in all before the result counts as not saved. */
+export const COMPLETE_TRIES = 4;
+/** The wait before trying again when a busy service does not say how long. */
+export const COMPLETE_RETRY_DEFAULT_MS = 2000;
+const COMPLETE_RETRY_MAX_MS = 30_000;
+
+/** How long a busy service asks to be left alone: "Retry-After" in seconds or as a date. */
+export function retryDelayMs(retryAfter: string | null, now = Date.now()): number {
+  const text = retryAfter?.trim() ?? "";
+  let ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  if (!Number.isFinite(ms)) ms = COMPLETE_RETRY_DEFAULT_MS;
+  return Math.min(COMPLETE_RETRY_MAX_MS, Math.max(0, ms));
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Sends a completion; a service that answers it is too busy (503) gets it again after its wait. */
+async function completeWithRetries(body: Record<string, unknown>): Promise<RankedCompleteAnswer | null> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await completeRankedRun(body);
+    } catch (err) {
+      const busy = err instanceof ApiError && err.status === 503;
+      if (!busy || attempt >= COMPLETE_TRIES) throw err;
+      await sleep(retryDelayMs(err.retryAfter));
+    }
+  }
 }
 
 export async function submitRankedResult(
@@ -355,14 +389,16 @@ export async function submitRankedResult(
   // Cleared before the request goes, so this completion can never touch the next run's id.
   authState.rankedRunId = null;
   try {
-    return await completeRankedRun({
+    const body: Record<string, unknown> = {
       runId,
       score: payload.score,
       durationMs: payload.elapsedMs,
       kills: payload.kills ?? 0,
       bossDefeated,
       revived: !!payload.revived,
-    });
+    };
+    if (payload.record) body.replay = await replayField(payload.record);
+    return await completeWithRetries(body);
   } catch (err) {
     console.warn("ranked run complete failed", err);
     return null;

@@ -264,9 +264,10 @@ function readLoadout(r: ByteReader): RunLoadout {
   return { stageId, heroId, upgradeLevels, allowRevive: allow === 1 };
 }
 
-function readFrames(r: ByteReader): RunFrames {
-  // Every group is at least one byte and holds at most 32 frames.
-  const n = r.count(r.left * MAX_REPEAT);
+function readFrames(r: ByteReader, maxFrames: number): RunFrames {
+  // Every group is at least one byte and holds at most 32 frames. The columns are made at once, so
+  // a reader with a frame bound refuses a longer record before it takes the memory.
+  const n = r.count(Math.min(r.left * MAX_REPEAT, maxFrames));
   const stepMs = new Float64Array(n);
   const runTimeMs = new Float64Array(n);
   const stick = new Uint8Array(n);
@@ -317,13 +318,13 @@ function readFrames(r: ByteReader): RunFrames {
   return { count: n, stepMs, runTimeMs, stick, moveX, moveY };
 }
 
-/** The record from its bytes; throws RangeError on anything malformed. */
-export function decodeRunRecord(bytes: Uint8Array): RunRecord {
+/** The record from its bytes; throws RangeError on anything malformed, or longer than `maxFrames`. */
+export function decodeRunRecord(bytes: Uint8Array, limits: { maxFrames?: number } = {}): RunRecord {
   if (!(bytes instanceof Uint8Array)) throw new RangeError("run record: not bytes");
   const r = new ByteReader(bytes);
   for (const b of MAGIC) if (r.byte() !== b) throw new RangeError("run record: not a run record");
   const loadout = readLoadout(r);
-  const frames = readFrames(r);
+  const frames = readFrames(r, limits.maxFrames ?? Number.POSITIVE_INFINITY);
   const picks: RunPick[] = [];
   const pickCount = r.count(r.left);
   let frame = 0;

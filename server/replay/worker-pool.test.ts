@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { FixtureJob } from "./fixture-worker.ts";
+import type { FixtureJob } from "../testing/fixture-worker.ts";
 import {
   BudgetExceededError,
   createWorkerPool,
   PoolFullError,
-  type WorkerPool,
   WorkerFailedError,
+  type WorkerPool,
 } from "./worker-pool.ts";
 
-const SCRIPT = new URL("./fixture-worker.ts", import.meta.url);
+const SCRIPT = new URL("../testing/fixture-worker.ts", import.meta.url);
 let pool: WorkerPool<FixtureJob, unknown> | undefined;
 afterEach(async () => {
   await pool?.close();

@@ -3,6 +3,7 @@ import { RUN_LIFETIME_MS } from "../store/housekeeping.ts";
 import type { PurgeCounts, Store } from "../store/store.ts";
 import { openTestStore } from "../testing/test-db.ts";
 import { PAGE, postJson, signIn, startStandIn } from "../testing/test-helpers.ts";
+import { replayAsWritten, writtenReplay } from "../testing/written-replay.ts";
 
 let closeStandIn: (() => Promise<void>) | undefined;
 afterEach(async () => {
@@ -14,19 +15,16 @@ let clock = 1_700_000_000_000;
 const now = () => clock;
 
 async function standIn(store?: Store) {
-  const s = await startStandIn({ store: store ?? (await openTestStore()), now });
+  const s = await startStandIn({ store: store ?? (await openTestStore()), now, replay: replayAsWritten });
   closeStandIn = s.close;
   return s.base;
 }
 
-const win = (runId: string, score: number, durationMs = 90_000) => ({
-  runId,
-  score,
-  durationMs,
-  kills: 12,
-  bossDefeated: true,
-  revived: false,
-});
+/** A made-up victory whose record replays to exactly what it claims. */
+const win = (runId: string, score: number, durationMs = 90_000) => {
+  const run = { score, durationMs, kills: 12, bossDefeated: true, revived: false };
+  return { runId, ...run, replay: writtenReplay(run) };
+};
 
 async function startRun(base: string, cookie: string, stageId = 1): Promise<string> {
   const res = await postJson(base, "/v1/runs/start", { mode: "adventure", stageId }, cookie);
@@ -92,6 +90,7 @@ describe("a completion is never half done", () => {
       { ...win(adaRun, 500), kills: 13 },
       { ...win(adaRun, 500), revived: true },
       { ...win(adaRun, 500), bossDefeated: false },
+      { ...win(adaRun, 500), replay: undefined },
     ]) {
       const res = await postJson(base, "/v1/runs/complete", changed, ada);
       expect(res.status).toBe(409);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PAGE, postJson, signIn, startStandIn } from "../testing/test-helpers.ts";
+import { replayAsWritten, writtenReplay } from "../testing/written-replay.ts";
 
 let base = "";
 let close: () => Promise<void>;
@@ -7,18 +8,15 @@ let close: () => Promise<void>;
 let clock = 0;
 beforeEach(async () => {
   clock = Date.now();
-  ({ base, close } = await startStandIn({ now: () => clock }));
+  ({ base, close } = await startStandIn({ now: () => clock, replay: replayAsWritten }));
 });
 afterEach(() => close());
 
-const winBody = (runId: string, score: number, durationMs = 120_000) => ({
-  runId,
-  score,
-  durationMs,
-  kills: 40,
-  bossDefeated: true,
-  revived: false,
-});
+/** A made-up victory whose record replays to exactly what it claims. */
+const winBody = (runId: string, score: number, durationMs = 120_000) => {
+  const run = { score, durationMs, kills: 40, bossDefeated: true, revived: false };
+  return { runId, ...run, replay: writtenReplay(run) };
+};
 
 async function startRun(cookie: string, stageId = 1) {
   const res = await postJson(base, "/v1/runs/start", { mode: "adventure", stageId }, cookie);

@@ -1,10 +1,13 @@
-import { randomInt, randomUUID } from "node:crypto";
+import { createHash, randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { escapeHtml, HttpError, isFiniteIn, isInt, isKeyText, readJsonObject, sendJson } from "../http.ts";
+import { COMPLETION_BODY_BYTES } from "../replay/limits.ts";
+import type { ReplayCheck } from "../replay/replay-check.ts";
+import { readReplayField } from "../replay/wire.ts";
 import { RUN_LIFETIME_MS } from "../store/housekeeping.ts";
 import type { BoardView, Store, UserRow } from "../store/store.ts";
 import { signedInUser } from "./auth.ts";
-import { isPlausible } from "./plausibility.ts";
+import { unrankedReason } from "./ranking.ts";
 
 const BOARD_LIMIT = 50;
 const MAX_SCORE = 1_000_000_000;
@@ -23,11 +26,16 @@ export interface GameServiceOptions {
   now?: () => number;
   /** Housekeeping shared by every route that adds rows (see housekeeping.ts). */
   purge: () => Promise<void>;
+  /** Plays a ranked run's record again before it may rank. */
+  replay: ReplayCheck;
+  /** The seeds handed out at run starts; fresh random ones unless a test fixes them. */
+  newSeed?: () => number;
 }
 
 export function createGameService(opts: GameServiceOptions) {
   const { store } = opts;
   const now = opts.now ?? Date.now;
+  const newSeed = opts.newSeed ?? (() => randomInt(1, 2 ** 32));
 
   const currentUser = (req: IncomingMessage) => signedInUser(store, req, now());
   const requireUser = async (req: IncomingMessage): Promise<UserRow> => {
@@ -85,7 +93,7 @@ export function createGameService(opts: GameServiceOptions) {
         mode: body.mode,
         stageId,
         pactId,
-        seed: randomInt(1, 2 ** 32),
+        seed: newSeed(),
         startedAt: now(),
       };
       await purge();
@@ -96,7 +104,8 @@ export function createGameService(opts: GameServiceOptions) {
 
     if (path === "/v1/runs/complete" && method === "POST") {
       const user = await requireUser(req);
-      const body = await readJsonObject(req);
+      // The one body allowed to be large: it carries the run's replay record.
+      const body = await readJsonObject(req, COMPLETION_BODY_BYTES);
       if (!isKeyText(body.runId, 64)) throw new HttpError(400, "runId is required");
       if (!isInt(body.score, 0, MAX_SCORE)) throw new HttpError(400, "score must be a whole number");
       if (!isFiniteIn(body.durationMs, 0, MAX_DURATION_MS))
@@ -105,6 +114,7 @@ export function createGameService(opts: GameServiceOptions) {
       if (typeof body.bossDefeated !== "boolean" || typeof body.revived !== "boolean") {
         throw new HttpError(400, "bossDefeated and revived must be booleans");
       }
+      const record = readReplayField(body.replay);
       const run = await store.runById(body.runId);
       // Someone else's run looks exactly like a missing one.
       if (!run || run.userId !== user.id) throw new HttpError(404, "unknown run");
@@ -113,25 +123,38 @@ export function createGameService(opts: GameServiceOptions) {
         throw new HttpError(410, "run expired");
       }
       const board = boardOf(run.mode, run.stageId);
-      // A stage ranking is a ranking of clean clears: the boss down, no second life. A result the
-      // rules cannot produce, or a run longer than our clock saw, is kept but not ranked.
-      const ranked =
-        body.bossDefeated &&
-        !body.revived &&
-        isPlausible(
-          { score: body.score, durationMs: body.durationMs, kills: body.kills },
-          now() - run.startedAt,
-        );
+      const claim = {
+        score: body.score,
+        durationMs: body.durationMs,
+        kills: body.kills,
+        bossDefeated: body.bossDefeated,
+        revived: body.revived,
+      };
+      // A closed run is not judged again: its repeat gets the answer it got, anything else a 409.
+      const reason =
+        run.completedAt === null
+          ? await unrankedReason({
+              run,
+              claim,
+              record,
+              elapsedMs: now() - run.startedAt,
+              replay: opts.replay,
+            })
+          : "already completed";
+      const ranked = reason === null;
       // Closing the run, ranking it and keeping the answer happen in one transaction, so a retry after
       // a failure finds the run still open, and a repeat of the same completion gets the same answer.
-      const request = JSON.stringify([
+      const fields: unknown[] = [
         body.runId,
         body.score,
         body.durationMs,
         body.kills,
         body.bossDefeated,
         body.revived,
-      ]);
+      ];
+      if (typeof body.replay === "string")
+        fields.push(createHash("sha256").update(body.replay).digest("hex"));
+      const request = JSON.stringify(fields);
       const done = await store.completeRun(
         {
           runId: run.id,
@@ -141,6 +164,7 @@ export function createGameService(opts: GameServiceOptions) {
           board,
           boardLimit: BOARD_LIMIT,
           offer: ranked ? { score: body.score, durationMs: body.durationMs } : null,
+          unrankedReason: reason,
         },
         (view) => ({ ranked, leaderboard: leaderboardView(view) }),
       );

@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CopyError, copySqliteToPostgres } from "../copy-to-postgres.ts";
 import { freshDatabaseUrl, TEST_BACKEND } from "../testing/test-db.ts";
 import { postJson, signIn, startStandIn } from "../testing/test-helpers.ts";
+import { replayAsWritten, writtenReplay } from "../testing/written-replay.ts";
 import { openPgStore } from "./store-pg.ts";
 
 const KEY = `dev_${"0123456789abcdef".repeat(2)}`;
@@ -54,7 +55,7 @@ describe.skipIf(TEST_BACKEND !== "postgres")("copying the SQLite file to Postgre
     const file = join(dir, "stand-in.sqlite");
 
     // a small season on SQLite
-    const before = await startStandIn({ dbPath: file, now });
+    const before = await startStandIn({ dbPath: file, now, replay: replayAsWritten });
     const cookies: string[] = [];
     for (const [name, score, stageId] of [
       ["Ana", 900, 1],
@@ -67,14 +68,8 @@ describe.skipIf(TEST_BACKEND !== "postgres")("copying the SQLite file to Postgre
         await postJson(before.base, "/v1/runs/start", { mode: "adventure", stageId }, cookie)
       ).json();
       clock += 120_000;
-      const body = {
-        runId: start.runId,
-        score,
-        durationMs: 115_000.5,
-        kills: 20,
-        bossDefeated: true,
-        revived: false,
-      };
+      const run = { score, durationMs: 115_000.5, kills: 20, bossDefeated: true, revived: false };
+      const body = { runId: start.runId, ...run, replay: writtenReplay(run) };
       expect((await (await postJson(before.base, "/v1/runs/complete", body, cookie)).json()).ranked).toBe(
         true,
       );

@@ -121,6 +121,12 @@ CREATE TABLE service_probe (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL);
     sqlite: "CREATE INDEX runs_answered ON runs (completed_at) WHERE answer IS NOT NULL;",
     postgres: "CREATE INDEX runs_answered ON runs (completed_at) WHERE answer IS NOT NULL;",
   },
+  {
+    version: 5,
+    name: "why a completed run was not ranked",
+    sqlite: "ALTER TABLE runs ADD COLUMN unranked_reason TEXT;",
+    postgres: "ALTER TABLE runs ADD COLUMN unranked_reason TEXT;",
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

@@ -239,7 +239,8 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     runById: (id) =>
       one(
         `SELECT id, user_id AS "userId", mode, stage_id AS "stageId", pact_id AS "pactId", seed,
-         started_at AS "startedAt", completed_at AS "completedAt" FROM runs WHERE id = $1`,
+         started_at AS "startedAt", completed_at AS "completedAt", unranked_reason AS "unrankedReason"
+         FROM runs WHERE id = $1`,
         [id],
       ),
     completeRun: (c, render: (view: BoardView) => unknown) =>
@@ -260,11 +261,10 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
             ? { kind: "repeated", answer: JSON.parse(run.answer) }
             : { kind: "conflict" };
         }
-        await db.query("UPDATE runs SET completed_at = $1, completion = $2 WHERE id = $3", [
-          c.at,
-          c.request,
-          c.runId,
-        ]);
+        await db.query(
+          "UPDATE runs SET completed_at = $1, completion = $2, unranked_reason = $3 WHERE id = $4",
+          [c.at, c.request, c.unrankedReason ?? null, c.runId],
+        );
         hooks.afterRunClosed?.();
         if (c.offer) {
           // One completion at a time per player: the old best read here is the one replaced below.

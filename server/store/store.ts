@@ -18,6 +18,8 @@ export interface RunRow {
   seed: number;
   startedAt: number;
   completedAt: number | null;
+  /** Why the completion did not rank; null while open and when it ranked. */
+  unrankedReason: string | null;
 }
 
 export interface BoardEntry {
@@ -58,6 +60,8 @@ export interface Completion {
   boardLimit: number;
   /** The result offered to the board, or null when this completion does not rank. */
   offer: { score: number; durationMs: number } | null;
+  /** Why it does not rank, kept with the run (none when it ranks). */
+  unrankedReason?: string | null;
 }
 
 export type CompletionOutcome =
@@ -114,7 +118,7 @@ export interface Store {
   /** A sign-in state is good for one callback only. */
   takeSignInState(state: string, now: number): Promise<{ provider: string; returnTo: string } | undefined>;
 
-  createRun(run: Omit<RunRow, "completedAt">): Promise<void>;
+  createRun(run: Omit<RunRow, "completedAt" | "unrankedReason">): Promise<void>;
   runById(id: string): Promise<RunRow | undefined>;
   /**
    * Closes the run, offers its result to the board and keeps the answer, all in one transaction:
@@ -257,13 +261,13 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     ),
     runById: db.prepare(
       `SELECT id, user_id AS userId, mode, stage_id AS stageId, pact_id AS pactId, seed, started_at AS startedAt,
-       completed_at AS completedAt FROM runs WHERE id = ?`,
+       completed_at AS completedAt, unranked_reason AS unrankedReason FROM runs WHERE id = ?`,
     ),
     runClosure: db.prepare(
       "SELECT user_id AS userId, completed_at AS completedAt, completion, answer FROM runs WHERE id = ?",
     ),
     closeRun: db.prepare(
-      "UPDATE runs SET completed_at = ?, completion = ? WHERE id = ? AND completed_at IS NULL",
+      "UPDATE runs SET completed_at = ?, completion = ?, unranked_reason = ? WHERE id = ? AND completed_at IS NULL",
     ),
     keepAnswer: db.prepare("UPDATE runs SET answer = ? WHERE id = ?"),
     bestOf: db.prepare(
@@ -348,7 +352,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
           ? { kind: "repeated", answer: JSON.parse(run.answer) }
           : { kind: "conflict" };
       }
-      q.closeRun.run(c.at, c.request, c.runId);
+      q.closeRun.run(c.at, c.request, c.unrankedReason ?? null, c.runId);
       hooks.afterRunClosed?.();
       if (c.offer) {
         const old = q.bestOf.get(c.board, c.userId) as { score: number } | undefined;

@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Store } from "../store/store.ts";
 import { postJson, signIn, startStandIn } from "./test-helpers.ts";
+import { replayAsWritten, writtenReplay } from "./written-replay.ts";
 
 export interface LoadOptions {
   players: number;
@@ -49,6 +50,8 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   const { base, close } = await startStandIn({
     ...(opts.store ? { store: await opts.store() } : { dbPath: join(dir, "load.sqlite") }),
     rateLimits: { signIn: unlimited, complete: unlimited },
+    // The boards under load, not the game: each run's record replays to what it claims.
+    replay: replayAsWritten,
   });
   const latencyMs: number[] = [];
   const timed = async (send: () => Promise<Response>) => {
@@ -78,16 +81,10 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
           unexpected++;
           return;
         }
-        const score = 100 + ((p * 7919 + r * 104729) % 5000);
-        const body = {
-          runId: start.body.runId,
-          score,
-          // short enough to be believed right after the start, with kills enough for the score
-          durationMs: 1_000 + r,
-          kills: 200 + r,
-          bossDefeated: true,
-          revived: false,
-        };
+        const score = 100 + ((p * 7919 + r * 104729) % 1000);
+        // short enough to be believed right after the start, with the kills a second allows
+        const run = { score, durationMs: 1_000 + r, kills: 6, bossDefeated: true, revived: false };
+        const body = { runId: start.body.runId, ...run, replay: writtenReplay(run) };
         const [a, b] = await Promise.all([
           timed(() => postJson(base, "/v1/runs/complete", body, cookie)),
           timed(() => postJson(base, "/v1/runs/complete", body, cookie)),

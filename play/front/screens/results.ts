@@ -6,6 +6,7 @@ import { getStageById } from "../../content/stages.ts";
 import { lockDocumentScroll, showRewardedAd } from "../../device/platform.ts";
 import { bossName, stageName, t } from "../../i18n/i18n.ts";
 import { formatTime } from "../../run/game.ts";
+import { encodeRunRecord } from "../../run/replay.ts";
 import type { GameOverReport, VictoryReport } from "../../run/types.ts";
 import { type LastRunResult, state } from "../state.ts";
 import {
@@ -44,6 +45,19 @@ export function isDefeatPending(): boolean {
 function stageNameOf(stageId: number | undefined): string {
   const stage = getStageById(stageId);
   return stage ? stageName(stage) : "—";
+}
+
+/** The current run's replay record as bytes, for its ranked completion; none when it has none. */
+function currentRunRecord(): Uint8Array | null {
+  const record = state.game?.runRecord() ?? null;
+  if (!record) return null;
+  try {
+    return encodeRunRecord(record);
+  } catch (err) {
+    // The completion still goes, without a record: the service keeps it unranked.
+    console.warn("ranked run complete failed", err);
+    return null;
+  }
 }
 
 function currentStageId(): number | undefined {
@@ -85,7 +99,13 @@ function applyDefeat(facts: DefeatFacts): void {
   };
   fillDefeatScreen(facts.score, String(qvEarned), stageId, facts.canRevive);
   void submitRankedResult(
-    { score: facts.score, elapsedMs: facts.elapsedMs, revived: facts.revived, kills: facts.kills },
+    {
+      score: facts.score,
+      elapsedMs: facts.elapsedMs,
+      revived: facts.revived,
+      kills: facts.kills,
+      record: currentRunRecord(),
+    },
     false,
   ).catch(() => undefined);
 }
@@ -192,7 +212,13 @@ function applyVictory(payload: VictoryReport): void {
 
   const serial = ++victorySerial;
   void submitRankedResult(
-    { score: payload.score, elapsedMs: payload.elapsedMs, revived: payload.revived, kills: payload.kills },
+    {
+      score: payload.score,
+      elapsedMs: payload.elapsedMs,
+      revived: payload.revived,
+      kills: payload.kills,
+      record: currentRunRecord(),
+    },
     true,
   )
     .catch(() => null)

@@ -10,10 +10,17 @@ import { t } from "../../i18n/i18n.ts";
 import { VIEWPORT_H, VIEWPORT_W } from "../../run/config.ts";
 import { drawEndBeat } from "../../run/draw-end-beat.ts";
 import { QuarvelSurvivorGame } from "../../run/game.ts";
+import type { RunLoadout } from "../../run/replay.ts";
 import type { RunConfig, RunOptions, RunStateReport } from "../../run/types.ts";
 import { state } from "../state.ts";
-import { getSettings, getUpgradeEffects, isStageUnlocked } from "../storage.ts";
-import { beginRankedRun, hideRankedStatus } from "../survivor-api.ts";
+import {
+  getSettings,
+  getUpgradeEffects,
+  isStageUnlocked,
+  UPGRADE_CATALOG,
+  upgradeLevel,
+} from "../storage.ts";
+import { authState, beginRankedRun, hideRankedStatus } from "../survivor-api.ts";
 import { closeStagePanel } from "./briefing.ts";
 import { byId, setHidden, setText } from "./dom.ts";
 import { cancelEndBeat, setEndBeatPainter } from "./end-beat.ts";
@@ -45,6 +52,27 @@ export function buildRunConfig(stageId: number): RunConfig {
     allowPermanentUpgrades: true,
     allowRevive: true,
     leaderboardEligible: true,
+  };
+}
+
+/**
+ * What a ranked run is built from that the service cannot see: the stage, the hero, the permanent
+ * upgrades in force (none when the run takes none) and whether a revive is allowed. The run records
+ * it with its frames, so the service can play the run again.
+ */
+export function runLoadout(config: RunConfig, heroId: string): RunLoadout {
+  const upgradeLevels: Record<string, number> = {};
+  if (config.allowPermanentUpgrades) {
+    for (const { id } of UPGRADE_CATALOG) {
+      const level = upgradeLevel(id);
+      if (level > 0) upgradeLevels[id] = level;
+    }
+  }
+  return {
+    stageId: config.stageId ?? 0,
+    heroId: resolveHeroConfig(heroId).id,
+    upgradeLevels,
+    allowRevive: config.allowRevive === true,
   };
 }
 
@@ -153,6 +181,8 @@ async function runStart(stageId: number | string): Promise<void> {
     onState: (report) => updateHud(report, heroOnField(game, heroHalf)),
     onGameOver: (report) => finishDefeat(report),
     onVictory: (report) => finishVictory(report),
+    // A ranked run records what it plays, for the service to play it again before it ranks it.
+    recordReplay: authState.rankedRunId !== null ? runLoadout(config, heroId) : undefined,
   };
   const run = new QuarvelSurvivorGame(canvas, options);
   game = run;
