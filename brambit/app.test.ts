@@ -166,7 +166,10 @@ describe("Brambit page", () => {
     frames(1);
     // The field holds a beat before the card, which then shows without the HUD beneath it.
     expect([$("#gameover-screen").hidden, $("#hud").hidden]).toEqual([true, false]);
-    frames(Math.ceil(END_BEAT_MS / (1000 / 60)) + 1);
+    frames(Math.ceil(END_BEAT_MS / (1000 / 60) / 2));
+    // Half-way through the beat the hero's square has shrunk to about half its side.
+    expect(s.player.size / s.heroStats.size).toBeCloseTo(0.5, 1);
+    frames(Math.ceil(END_BEAT_MS / (1000 / 60) / 2) + 1);
     expect([$("#gameover-screen").hidden, $("#hud").hidden]).toEqual([false, true]);
     expect([
       text("#go-level"),

@@ -38,7 +38,7 @@ export const MAX_PIXEL_RATIO = 2;
  * meant for the field, or a thumb lifted off the joystick, never picks an upgrade unseen.
  */
 export const OFFER_READY_MS = 350;
-/** The field holds its last frame this long before the game-over card comes. */
+/** The field holds its last frame this long, the hero's square shrinking away, before the game-over card comes. */
 export const END_BEAT_MS = 900;
 
 export interface BrambitPlatform {
@@ -208,11 +208,17 @@ export class BrambitGame {
       this.#hud.sync(this.state);
       this.#teach.sync(this.state.activeTimeMs, this.state.player);
     }
-    if (this.#overAt >= 0 && this.#platform.now() - this.#overAt >= END_BEAT_MS) {
-      this.#overAt = -1;
-      // The card's veil would leave the HUD's figures ghosting through; the card shows them all.
-      setShown(byId(this.#doc, "hud"), false);
-      setShown(byId(this.#doc, "gameover-screen"), true);
+    if (this.#overAt >= 0) {
+      const beat = (this.#platform.now() - this.#overAt) / END_BEAT_MS;
+      // The fallen hero's square shrinks away on the frozen field (the run is over: no rule
+      // reads it again, and the next run starts at the hero's own size).
+      this.state.player.size = this.state.heroStats.size * Math.max(0, 1 - beat);
+      if (beat >= 1) {
+        this.#overAt = -1;
+        // The card's veil would leave the HUD's figures ghosting through; the card shows them all.
+        setShown(byId(this.#doc, "hud"), false);
+        setShown(byId(this.#doc, "gameover-screen"), true);
+      }
     }
     this.draw();
     this.#platform.requestFrame(this.#loop);

@@ -346,9 +346,9 @@ test.describe("the end of a run, on the field", () => {
     await expect(over).toBeHidden();
     await expect(page.locator("#hud-hp")).toHaveText("0");
     await expect(page.locator("#hud")).toBeVisible();
-    await page.screenshot({ path: `${SHOTS}/end-beat-390x844.png` });
     await page.clock.runFor(400);
     await expect(over).toBeHidden();
+    await page.screenshot({ path: `${SHOTS}/end-beat-390x844.png` });
     await page.clock.runFor(800);
     await expect(over).toBeVisible();
     // Only the frozen field shows through the card's veil, not the HUD's figures.
