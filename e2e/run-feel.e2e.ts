@@ -6,7 +6,7 @@
 
 import { mkdirSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { bootPlay } from "./kit.ts";
+import { bootPlay, settleAnimations } from "./kit.ts";
 
 const SHOTS = "screenshots/run-feel";
 mkdirSync(SHOTS, { recursive: true });
@@ -283,5 +283,51 @@ test.describe("the end of a run", () => {
     const at = await page.locator("#hud-time").textContent();
     await page.clock.runFor(1200);
     await expect(page.locator("#hud-time")).not.toHaveText(at ?? "");
+  });
+});
+
+test.describe("on a tablet held upright", () => {
+  test.use({ viewport: { width: 820, height: 1180 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+
+  test("the home gathers in the middle of the screen and the briefing dims its top bar", async ({ page }) => {
+    await bootPlay(page, record(5));
+    await settleAnimations(page);
+    const box = async (selector: string) => {
+      const b = await page.locator(selector).boundingBox();
+      if (!b) throw new Error(`${selector} not shown`);
+      return b;
+    };
+    const top = await box("#screen-home .home-top");
+    const brand = await box("#screen-home .home-brand");
+    const menu = await box("#screen-home .home-menu");
+    const footer = await box("#screen-home .home-footer");
+    await page.screenshot({ path: `${SHOTS}/home-tablet-820x1180.png` });
+    const above = brand.y - (top.y + top.height);
+    const below = footer.y - (menu.y + menu.height);
+    expect(Math.abs(above - below), `space above the brand ${above}, below the menu ${below}`).toBeLessThan(
+      40,
+    );
+
+    await page.locator('[data-target="adventure"]').first().tap();
+    await page.locator('.stage-card[data-stage-id="1"]').tap();
+    await expect(page.locator("#briefing")).toBeVisible();
+    await settleAnimations(page);
+    await page.screenshot({ path: `${SHOTS}/briefing-tablet-820x1180.png` });
+    // The bar dims with the page; its arrow stays lit and still closes the briefing.
+    expect(
+      Number(await page.locator("#top-title").evaluate((el) => getComputedStyle(el).opacity)),
+    ).toBeLessThan(0.5);
+    expect(Number(await page.locator("#top-back").evaluate((el) => getComputedStyle(el).opacity))).toBe(1);
+    // The "coming soon" label lies under the portrait's dashed ring, not across it.
+    const ring = await page.locator("#briefing-portrait").evaluate((el) => {
+      const panel = el.getBoundingClientRect();
+      const before = getComputedStyle(el, "::before");
+      return { bottom: panel.top + Number.parseFloat(before.top) + Number.parseFloat(before.height) };
+    });
+    const soon = await box(".briefing-portrait-soon");
+    expect(soon.y).toBeGreaterThanOrEqual(ring.bottom);
+    await page.locator("#top-back").tap();
+    await expect(page.locator("#briefing")).toBeHidden();
+    await expect(page.locator("#top-title")).toHaveCSS("opacity", "1");
   });
 });

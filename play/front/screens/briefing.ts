@@ -71,6 +71,7 @@ export function openStagePanel(stageId: number | string): void {
   }
   if (panel) {
     panel.hidden = false;
+    document.body.classList.add("briefing-open");
     byId("briefing-fight")?.focus({ preventScroll: true });
   }
 }
@@ -78,6 +79,7 @@ export function openStagePanel(stageId: number | string): void {
 export function closeStagePanel(): void {
   const panel = byId("briefing");
   if (panel) panel.hidden = true;
+  if (typeof document !== "undefined") document.body.classList.remove("briefing-open");
   state.selectedStageId = null;
 }
 
