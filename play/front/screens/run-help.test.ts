@@ -146,6 +146,16 @@ describe("the turn-your-phone cover", () => {
     resetTurnCover();
   });
 
+  /** The run was already paused by the player when the phone turned sideways. */
+  function pausedByPlayerThenTurned(): void {
+    sideways = false;
+    updateTurnCover();
+    state.runPaused = true;
+    calls = [];
+    sideways = true;
+    updateTurnCover();
+  }
+
   it("pauses a sideways run under the cover and resumes it when the phone is upright", () => {
     expect(shown("turn-overlay")).toBe(true);
     expect(calls).toEqual(["pause"]);
@@ -158,13 +168,7 @@ describe("the turn-your-phone cover", () => {
   });
 
   it("does not resume a run the player left paused or that the cover did not pause", () => {
-    // The run was already paused by the player when the phone turned.
-    sideways = false;
-    updateTurnCover();
-    state.runPaused = true;
-    calls = [];
-    sideways = true;
-    updateTurnCover();
+    pausedByPlayerThenTurned();
     expect(shown("turn-overlay")).toBe(true);
     sideways = false;
     updateTurnCover();
@@ -216,12 +220,7 @@ describe("the turn-your-phone cover", () => {
   });
 
   it("'Play anyway' leaves alone a run the player had paused himself", () => {
-    sideways = false;
-    updateTurnCover();
-    state.runPaused = true;
-    calls = [];
-    sideways = true;
-    updateTurnCover();
+    pausedByPlayerThenTurned();
     document.getElementById("turn-anyway")?.click();
     expect(shown("turn-overlay")).toBe(false);
     expect(calls).toEqual([]);
