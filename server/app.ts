@@ -1,4 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { callerAddress } from "./caller.ts";
 import { isLoopbackHost } from "./config.ts";
 import { answerBrokenRequests, DEFAULT_TIMEOUTS, serverTimeouts, type Timeouts } from "./connections.ts";
 import { HttpError, sendJson } from "./http.ts";
@@ -17,12 +18,15 @@ export interface RateLimits {
   signIn: RateLimit;
   /** Run completions (each writes a result and reads a board). */
   complete: RateLimit;
+  /** Run starts, per player (each writes a run). */
+  runStart: RateLimit;
 }
 
 /** Far above what players behind one address ever do, far below what a script sends. */
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   signIn: { burst: 20, perMinute: 20 },
   complete: { burst: 60, perMinute: 60 },
+  runStart: { burst: 30, perMinute: 30 },
 };
 
 export interface StandInOptions {
@@ -40,8 +44,8 @@ export interface StandInOptions {
   /** Host names answered besides the public address's; loopback names are always answered in development. */
   allowedHosts?: readonly string[];
   rateLimits?: Partial<RateLimits>;
-  /** Behind a reverse proxy: take the caller's address from the last X-Forwarded-For entry. */
-  trustProxy?: boolean;
+  /** Addresses of our reverse proxies: from them, the caller's address is the one they forwarded. */
+  trustedProxies?: readonly string[];
   /** How long a connection may take to send its headers and its whole request. */
   timeouts?: Partial<Timeouts>;
   /** Threads that replay ranked runs; by default the machine's cores. */
@@ -104,6 +108,11 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
   const purge = purger(store, opts.now ?? Date.now);
   const { now } = opts;
   const auth = createAuth({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, signIn, now, purge });
+  const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
+  const signInLimiter = createRateLimiter(store, "sign-in", limits.signIn, opts.now);
+  const completeLimiter = createRateLimiter(store, "complete", limits.complete, opts.now);
+  const trustedProxies = new Set(opts.trustedProxies ?? []);
+  const runStarts = createRateLimiter(store, "run-start", limits.runStart, opts.now);
   const threads = opts.replay ? null : replayThreads(opts.replayThreads ?? defaultReplayThreads());
   const replay = opts.replay ?? (threads as NonNullable<typeof threads>).check;
   const game = createGameService({
@@ -114,21 +123,14 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
     purge,
     replay,
     newSeed: opts.newSeed,
+    runStarts,
   });
   const lb = createLeaderboardBackend({ store, gameKeys: new Set(opts.gameKeys ?? []), now, purge });
-  const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
-  const signInLimiter = createRateLimiter(limits.signIn, opts.now);
-  const completeLimiter = createRateLimiter(limits.complete, opts.now);
 
   const hosts = new Set(
     [new URL(opts.publicOrigin).hostname, ...(opts.allowedHosts ?? [])].map((h) => h.toLowerCase()),
   );
   const isServedHost = (name: string) => hosts.has(name) || (signIn.mode === "dev" && isLoopbackHost(name));
-
-  const callerOf = (req: IncomingMessage) => {
-    const forwarded = opts.trustProxy ? String(req.headers["x-forwarded-for"] ?? "") : "";
-    return forwarded.split(",").pop()?.trim() || req.socket.remoteAddress || "unknown";
-  };
 
   async function route(
     req: IncomingMessage,
@@ -194,14 +196,7 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
       : url.pathname === "/v1/runs/complete"
         ? completeLimiter
         : null;
-    if (limiter) {
-      const caller = callerOf(req);
-      if (!limiter.take(caller)) {
-        return refuse(429, "too many requests, try again later", {
-          "Retry-After": String(Math.max(1, limiter.retryAfterSeconds(caller))),
-        });
-      }
-    }
+    if (limiter) await limiter.enforce(callerAddress(req, trustedProxies));
 
     if (url.pathname === "/health") {
       const database = await store.health();

@@ -18,7 +18,7 @@ describe("service settings", () => {
       publicOrigin: "http://127.0.0.1:8787",
       signIn: "dev",
       allowedOrigins: [],
-      trustProxy: false,
+      trustedProxies: [],
       replayThreads: null,
     });
     expect(readConfig({ REPLAY_THREADS: " 3 " }).replayThreads).toBe(3);
@@ -92,6 +92,13 @@ describe("service settings", () => {
       /GOOGLE_TOKEN_URL/,
     ],
     ["a port out of range", { STANDIN_PORT: "70000" }, /STANDIN_PORT/],
+    [
+      "a proxy that is not an address",
+      { TRUST_PROXY: "10.0.0.2, proxy.internal" },
+      /TRUST_PROXY.*proxy\.internal/,
+    ],
+    ["a proxy address out of range", { TRUST_PROXY: "10.0.0.300" }, /TRUST_PROXY/],
+    ["trusting every proxy", { TRUST_PROXY: "yes" }, /TRUST_PROXY/],
   ])("refuses %s with one line", (_label, env, message) => {
     let error: unknown;
     try {
@@ -102,6 +109,16 @@ describe("service settings", () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain("\n");
+  });
+
+  it.each([
+    ["1", ["127.0.0.1", "::1"]],
+    ["true", ["127.0.0.1", "::1"]],
+    ["", []],
+    ["10.0.0.2, 10.0.0.3", ["10.0.0.2", "10.0.0.3"]],
+    ["::ffff:10.0.0.2,2001:db8::1", ["10.0.0.2", "2001:db8::1"]],
+  ])("TRUST_PROXY=%j trusts %j", (value, proxies) => {
+    expect(readConfig({ TRUST_PROXY: value }).trustedProxies).toEqual(proxies);
   });
 
   it.each(["127.0.0.1", "::1", "localhost", "127.0.0.2"])(

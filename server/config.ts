@@ -1,6 +1,7 @@
 // The service's settings, all from the environment (see the README's "Deploying the game service").
 // With nothing set it is the local stand-in: loopback only, the development sign-in, SQLite.
 
+import { proxyAddress } from "./caller.ts";
 import { DEFAULT_ENDPOINTS, type OAuthClientSettings, PROVIDERS, type Provider } from "./routes/oauth.ts";
 
 export type SignInMode = "dev" | "oauth";
@@ -18,8 +19,8 @@ export interface ServiceConfig {
   signIn: SignInMode;
   /** The providers players may sign in with, when signIn is "oauth". */
   oauth: Partial<Record<Provider, OAuthClientSettings>>;
-  /** Behind a reverse proxy: the caller's address is the last one it appends to X-Forwarded-For. */
-  trustProxy: boolean;
+  /** Our reverse proxies' addresses: from them, the caller's address is the one they forwarded. */
+  trustedProxies: string[];
   /** Threads replaying ranked runs in this process; none set: the cores shared among the processes. */
   replayThreads: number | null;
 }
@@ -65,6 +66,19 @@ function address(name: string, value: string): URL {
     throw new ConfigError(`${name} must be an http(s) address: ${value}`);
   }
   return url;
+}
+
+/** "1" (or "true"): a proxy on this machine, as the README's nginx is; otherwise a list of addresses. */
+function trustedProxies(value: string | undefined): string[] {
+  const v = value?.trim() ?? "";
+  if (v === "1" || v.toLowerCase() === "true") return ["127.0.0.1", "::1"];
+  return list(v).map((entry) => {
+    const address = proxyAddress(entry);
+    if (!address) {
+      throw new ConfigError(`TRUST_PROXY takes the proxies' IP addresses (comma-separated), not ${entry}`);
+    }
+    return address;
+  });
 }
 
 export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
@@ -150,7 +164,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     gameKeys: list(env.STANDIN_LB_GAME_KEYS),
     signIn,
     oauth,
-    trustProxy: env.TRUST_PROXY === "1" || env.TRUST_PROXY === "true",
+    trustedProxies: trustedProxies(env.TRUST_PROXY),
     replayThreads,
   };
 }

@@ -169,10 +169,10 @@ describe("sign-in starts", () => {
     expect((await start()).status).toBe(302);
   });
   it.each([
-    ["counts a caller by its connection when there is no proxy, whatever it forwards", false, 1],
-    ["counts each forwarded caller apart behind a trusted proxy", true, 0],
-  ])("%s", async (_label, trustProxy, refusedAtTheEnd) => {
-    const own = await startStandIn({ trustProxy, now: () => clock });
+    ["counts a caller by its connection when there is no proxy, whatever it forwards", [], 1],
+    ["counts each forwarded caller apart behind a trusted proxy", ["127.0.0.1"], 0],
+  ])("%s", async (_label, trustedProxies, refusedAtTheEnd) => {
+    const own = await startStandIn({ trustedProxies, now: () => clock });
     try {
       const start = (forwardedFor: string) =>
         fetch(`${own.base}/v1/auth/login/google?returnTo=${encodeURIComponent(`${PAGE}/play/`)}`, {

@@ -62,7 +62,7 @@ try {
     gameKeys: config.gameKeys,
     publicOrigin: config.publicOrigin,
     signIn,
-    trustProxy: config.trustProxy,
+    trustedProxies: config.trustedProxies,
     replayThreads: config.replayThreads ?? defaultReplayThreads(),
   });
 } catch (err) {

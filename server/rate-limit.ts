@@ -1,5 +1,9 @@
-// Per-address limits: a token bucket for each caller. Ordinary play stays far inside them; a
-// script hammering one endpoint runs dry and gets 429 until the bucket refills.
+// Per-caller limits: a token bucket for each caller and kind of request, kept in the service's
+// database so that every instance on it draws from the same bucket. Ordinary play stays far inside
+// them; a script hammering one endpoint runs dry and gets 429 until the bucket refills.
+
+import { HttpError } from "./http.ts";
+import type { Store } from "./store/store.ts";
 
 export interface RateLimit {
   /** Requests allowed in one burst. */
@@ -8,54 +12,36 @@ export interface RateLimit {
   perMinute: number;
 }
 
-interface Bucket {
-  tokens: number;
-  at: number;
+export type Verdict = { ok: true } | { ok: false; retryAfterSeconds: number };
+
+export class RateLimited extends HttpError {
+  constructor(retryAfterSeconds: number) {
+    super(429, "too many requests, try again later", {
+      "Retry-After": String(Math.max(1, retryAfterSeconds)),
+    });
+  }
 }
 
-/** Addresses tracked at once; beyond it, buckets that have refilled are forgotten. */
-const MAX_TRACKED = 50_000;
-
-export function createRateLimiter(limit: RateLimit, now: () => number = Date.now) {
-  const buckets = new Map<string, Bucket>();
+export function createRateLimiter(
+  store: Store,
+  name: string,
+  limit: RateLimit,
+  now: () => number = Date.now,
+) {
   const refillPerMs = limit.perMinute / 60_000;
-
-  const level = (b: Bucket, t: number) => Math.min(limit.burst, b.tokens + (t - b.at) * refillPerMs);
-
-  function sweep(t: number) {
-    for (const [key, b] of buckets) if (level(b, t) >= limit.burst) buckets.delete(key);
-    // Still full of fresh callers: drop the oldest; they get a fresh bucket, which only errs generously.
-    for (const key of buckets.keys()) {
-      if (buckets.size <= MAX_TRACKED / 2) break;
-      buckets.delete(key);
-    }
-  }
-
   return {
-    /** Takes one request from the caller's bucket; false when it is empty. */
-    take(key: string): boolean {
-      const t = now();
-      let b = buckets.get(key);
-      if (!b) {
-        if (buckets.size >= MAX_TRACKED) sweep(t);
-        b = { tokens: limit.burst, at: t };
-        buckets.set(key, b);
-      }
-      b.tokens = level(b, t);
-      b.at = t;
-      if (b.tokens < 1) return false;
-      b.tokens -= 1;
-      return true;
+    /** Takes one request from the caller's bucket. */
+    async take(caller: string): Promise<Verdict> {
+      const { taken, tokens } = await store.takeToken(`${name}:${caller}`, limit.burst, refillPerMs, now());
+      if (taken) return { ok: true };
+      return { ok: false, retryAfterSeconds: Math.ceil((1 - tokens) / refillPerMs / 1000) };
     },
-    /** Seconds until the caller has a request again (for Retry-After). */
-    retryAfterSeconds(key: string): number {
-      const b = buckets.get(key);
-      if (!b) return 0;
-      const missing = 1 - level(b, now());
-      return missing <= 0 ? 0 : Math.ceil(missing / refillPerMs / 1000);
-    },
-    get tracked() {
-      return buckets.size;
+    /** Takes one request, or fails with a 429 that says when to come back. */
+    async enforce(caller: string): Promise<void> {
+      const verdict = await this.take(caller);
+      if (!verdict.ok) throw new RateLimited(verdict.retryAfterSeconds);
     },
   };
 }
+
+export type RateLimiter = ReturnType<typeof createRateLimiter>;

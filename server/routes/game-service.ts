@@ -1,6 +1,7 @@
 import { createHash, randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { escapeHtml, HttpError, isFiniteIn, isInt, isKeyText, readJsonObject, sendJson } from "../http.ts";
+import type { RateLimiter } from "../rate-limit.ts";
 import { COMPLETION_BODY_BYTES } from "../replay/limits.ts";
 import type { ReplayCheck } from "../replay/replay-check.ts";
 import { readReplayField } from "../replay/wire.ts";
@@ -30,6 +31,8 @@ export interface GameServiceOptions {
   replay: ReplayCheck;
   /** The seeds handed out at run starts; fresh random ones unless a test fixes them. */
   newSeed?: () => number;
+  /** Run starts allowed per player. */
+  runStarts: RateLimiter;
 }
 
 export function createGameService(opts: GameServiceOptions) {
@@ -71,6 +74,7 @@ export function createGameService(opts: GameServiceOptions) {
 
     if (path === "/v1/runs/start" && method === "POST") {
       const user = await requireUser(req);
+      await opts.runStarts.enforce(user.id);
       const body = await readJsonObject(req);
       let stageId: number | null = null;
       let pactId: string | null = null;

@@ -127,6 +127,16 @@ CREATE TABLE service_probe (id INTEGER PRIMARY KEY, checked_at BIGINT NOT NULL);
     sqlite: "ALTER TABLE runs ADD COLUMN unranked_reason TEXT;",
     postgres: "ALTER TABLE runs ADD COLUMN unranked_reason TEXT;",
   },
+  {
+    version: 6,
+    name: "rate-limit buckets shared by every instance",
+    sqlite: `
+CREATE TABLE rate_buckets (key TEXT PRIMARY KEY, tokens REAL NOT NULL, taken INTEGER NOT NULL, at INTEGER NOT NULL);
+CREATE INDEX rate_buckets_at ON rate_buckets (at);`,
+    postgres: `
+CREATE TABLE rate_buckets (key TEXT PRIMARY KEY, tokens DOUBLE PRECISION NOT NULL, taken BOOLEAN NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX rate_buckets_at ON rate_buckets (at);`,
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;

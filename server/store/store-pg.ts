@@ -3,6 +3,7 @@ import { checkKnownVersion, MIGRATIONS } from "./migrations.ts";
 import {
   type BoardEntry,
   type BoardView,
+  BUCKET_IDLE_MS,
   type CompletionOutcome,
   type LbItem,
   type LbSessionPlayer,
@@ -11,6 +12,7 @@ import {
   reason,
   type Store,
   type StoreHooks,
+  takeTokenSql,
   type UserRow,
 } from "./store.ts";
 
@@ -90,6 +92,15 @@ const Q = {
   bestOf: `SELECT score, duration_ms AS "durationMs", achieved_at AS "achievedAt" FROM best_scores
     WHERE board = $1 AND user_id = $2`,
   myRank: { name: "my-rank", ...numbered(MY_RANK_SQL) },
+  takeToken: {
+    name: "take-token",
+    ...numbered(
+      takeTokenSql("postgres")
+        .replaceAll(":burst", "CAST(:burst AS float8)")
+        .replaceAll(":rate", "CAST(:rate AS float8)")
+        .replaceAll(":now", "CAST(:now AS bigint)"),
+    ),
+  },
 };
 
 /** The service's store on PostgreSQL: the schema is migrated on open, then a pool serves every call. */
@@ -188,9 +199,19 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
             "UPDATE runs SET answer = NULL WHERE answer IS NOT NULL AND completed_at <= $1",
             now - runLifetimeMs,
           ),
+          rateBuckets: await del("DELETE FROM rate_buckets WHERE at <= $1", now - BUCKET_IDLE_MS),
         };
       }),
 
+    async takeToken(key, burst, refillPerMs, now) {
+      const values: Record<string, unknown> = { key, burst, rate: refillPerMs, now };
+      const { rows } = await pool.query({
+        name: Q.takeToken.name,
+        text: Q.takeToken.text,
+        values: Q.takeToken.names.map((n) => values[n]),
+      });
+      return { taken: rows[0].taken === true, tokens: Number(rows[0].tokens) };
+    },
     async upsertUser(provider, subject, displayName, newId) {
       const row = await one<{ id: string }>(
         `INSERT INTO users (id, provider, subject, display_name) VALUES ($1, $2, $3, $4)

@@ -149,6 +149,9 @@ describe(`store on ${TEST_BACKEND}`, () => {
       );
     await finish("finished", t - 9 * life);
     await finish("just-finished", t - 5);
+    // a bucket idle for more than an hour is full again; one used a minute ago is not
+    await store.takeToken("idle", 5, 1, t - 3600_001);
+    await store.takeToken("busy", 5, 1e-9, t - 60_000);
 
     expect(await store.purgeExpired(t, life)).toEqual({
       signInStates: 30,
@@ -156,6 +159,7 @@ describe(`store on ${TEST_BACKEND}`, () => {
       lbSessions: 1,
       runs: 1,
       answers: 1,
+      rateBuckets: 1,
     });
     expect(await store.purgeExpired(t, life)).toEqual({
       signInStates: 0,
@@ -163,7 +167,9 @@ describe(`store on ${TEST_BACKEND}`, () => {
       lbSessions: 0,
       runs: 0,
       answers: 0,
+      rateBuckets: 0,
     });
+    expect((await store.takeToken("busy", 5, 1e-9, t)).tokens).toBeCloseTo(3, 3);
     // an answer is kept for the retries of a lifetime, then only the fact that the run is closed
     expect(await finish("just-finished", t)).toEqual({ kind: "repeated", answer: { kept: "just-finished" } });
     expect(await finish("finished", t)).toEqual({ kind: "conflict" });

@@ -79,6 +79,8 @@ export interface PurgeCounts {
   runs: number;
   /** Answers kept for repeats of completions older than a run's lifetime. */
   answers: number;
+  /** Rate-limit buckets untouched long enough to be full again. */
+  rateBuckets: number;
 }
 
 export interface StoreHealth {
@@ -107,6 +109,16 @@ export interface Store {
    * and drops the answers kept for repeats of completions older than a lifetime.
    */
   purgeExpired(now: number, runLifetimeMs: number): Promise<PurgeCounts>;
+  /**
+   * Takes a token from the bucket `key` (full at `burst`, refilled at `refillPerMs`), in one
+   * statement that every instance on the database sees alike. `tokens` is what is left.
+   */
+  takeToken(
+    key: string,
+    burst: number,
+    refillPerMs: number,
+    now: number,
+  ): Promise<{ taken: boolean; tokens: number }>;
 
   /** The user a provider vouches for, created on first sign-in; the name follows the latest sign-in. */
   upsertUser(provider: string, subject: string, displayName: string, newId: () => string): Promise<UserRow>;
@@ -194,6 +206,30 @@ export const MY_RANK_SQL = `SELECT me.score, ${RANK_BUCKETS.map((size, level) =>
   + (SELECT COUNT(*) FROM best_scores o WHERE o.board = me.board AND o.score = me.score
        AND o.duration_ms = me.duration_ms AND o.achieved_at < me.achieved_at) AS above
 FROM best_scores me WHERE me.board = :board AND me.user_id = :user`;
+
+/** Buckets untouched this long are full again for every limit the service sets, and are dropped. */
+export const BUCKET_IDLE_MS = 3600 * 1000;
+
+/**
+ * A bucket's level now, refilled since its last use and capped at the burst (`:now` never moves a
+ * bucket back in time, should two instances' clocks differ); both databases' spelling of it.
+ */
+const level = (min: string, max: string, col: (c: string) => string) =>
+  `${min}(:burst, ${col("tokens")} + ${max}(0, :now - ${col("at")}) * :rate)`;
+export const takeTokenSql = (dialect: "sqlite" | "postgres") => {
+  const [min, max, col, yes] =
+    dialect === "sqlite"
+      ? ["MIN", "MAX", (c: string) => c, "1"]
+      : ["LEAST", "GREATEST", (c: string) => `rate_buckets.${c}`, "true"];
+  const now = level(min, max, col);
+  return `INSERT INTO rate_buckets (key, tokens, taken, at) VALUES (:key, :burst - 1, ${yes}, :now)
+ON CONFLICT (key) DO UPDATE SET
+  tokens = CASE WHEN ${now} >= 1 THEN ${now} - 1 ELSE ${now} END,
+  taken = ${now} >= 1,
+  at = ${max}(${col("at")}, :now)
+RETURNING tokens, taken`;
+};
+const TAKE_TOKEN_SQLITE = takeTokenSql("sqlite").replaceAll(/:(\w+)/g, "@$1");
 
 /** Brings an open SQLite database to the latest schema. */
 function migrateSqlite(db: Database.Database, where: string) {
@@ -330,6 +366,8 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     purgeLbSessions: db.prepare("DELETE FROM lb_sessions WHERE expires_at <= ?"),
     purgeRuns: db.prepare("DELETE FROM runs WHERE completed_at IS NULL AND started_at <= ?"),
     purgeAnswers: db.prepare("UPDATE runs SET answer = NULL WHERE answer IS NOT NULL AND completed_at <= ?"),
+    purgeRateBuckets: db.prepare("DELETE FROM rate_buckets WHERE at <= ?"),
+    takeToken: db.prepare(TAKE_TOKEN_SQLITE),
   };
 
   const myRank = (board: string, userId: string) => {
@@ -383,6 +421,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     runs: q.purgeRuns.run(now - 2 * runLifetimeMs).changes,
     // A retry comes within moments; past a lifetime, a repeat is told the run is closed.
     answers: q.purgeAnswers.run(now - runLifetimeMs).changes,
+    rateBuckets: q.purgeRateBuckets.run(now - BUCKET_IDLE_MS).changes,
   }));
 
   return {
@@ -399,6 +438,13 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
       }
     },
     purgeExpired: async (now, runLifetimeMs) => purge.immediate(now, runLifetimeMs),
+    async takeToken(key, burst, refillPerMs, now) {
+      const row = q.takeToken.get({ key, burst, rate: refillPerMs, now }) as {
+        tokens: number;
+        taken: number;
+      };
+      return { taken: row.taken === 1, tokens: row.tokens };
+    },
 
     async upsertUser(provider, subject, displayName, newId) {
       const { id } = q.upsertUser.get(newId(), provider, subject, displayName) as { id: string };

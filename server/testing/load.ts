@@ -49,7 +49,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
   const unlimited = { burst: 1e9, perMinute: 1e9 };
   const { base, close } = await startStandIn({
     ...(opts.store ? { store: await opts.store() } : { dbPath: join(dir, "load.sqlite") }),
-    rateLimits: { signIn: unlimited, complete: unlimited },
+    rateLimits: { signIn: unlimited, complete: unlimited, runStart: unlimited },
     // The boards under load, not the game: each run's record replays to what it claims.
     replay: replayAsWritten,
   });
