@@ -93,6 +93,16 @@ describe("service settings", () => {
     ],
     ["a port out of range", { STANDIN_PORT: "70000" }, /STANDIN_PORT/],
     [
+      "a public address with a path, which would move the callbacks",
+      { ...OAUTH, GAME_SERVICE_PUBLIC_URL: "https://example.org/game" },
+      /GAME_SERVICE_PUBLIC_URL.*path.*\/game/,
+    ],
+    [
+      "a public address with a query",
+      { ...OAUTH, GAME_SERVICE_PUBLIC_URL: "https://api.example.org/?x=1" },
+      /GAME_SERVICE_PUBLIC_URL/,
+    ],
+    [
       "a proxy that is not an address",
       { TRUST_PROXY: "10.0.0.2, proxy.internal" },
       /TRUST_PROXY.*proxy\.internal/,

@@ -81,6 +81,20 @@ function trustedProxies(value: string | undefined): string[] {
   });
 }
 
+/**
+ * The service answers at the root of its address: a path there would move the callbacks the
+ * providers know (and the avatars) to where nothing answers, so it is refused, not cut off.
+ */
+function serviceOrigin(value: string): string {
+  const url = address("GAME_SERVICE_PUBLIC_URL", value);
+  if (url.pathname !== "/" || url.search || url.hash || url.username) {
+    throw new ConfigError(
+      `GAME_SERVICE_PUBLIC_URL must be the service's own origin, without a path (${url.pathname}${url.search}): the service answers at the root of its host, so give it a host name of its own`,
+    );
+  }
+  return url.origin;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   const port = Number(env.STANDIN_PORT ?? 8787);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -89,7 +103,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
   const host = env.STANDIN_HOST?.trim() || "127.0.0.1";
   const bindName = host.includes(":") && !host.startsWith("[") ? `[${host}]` : host;
   const publicOrigin = env.GAME_SERVICE_PUBLIC_URL?.trim()
-    ? origin("GAME_SERVICE_PUBLIC_URL", env.GAME_SERVICE_PUBLIC_URL.trim())
+    ? serviceOrigin(env.GAME_SERVICE_PUBLIC_URL.trim())
     : `http://${bindName}:${port}`;
 
   const oauth: ServiceConfig["oauth"] = {};
