@@ -169,6 +169,30 @@ describe("frame loop", () => {
     },
   );
 
+  // A browser stamps a frame with the moment it began, which can come before a press handled
+  // during that frame: the clock reading of a resume (or a pick) is then later than the frame.
+  it("steps a frame stamped before the resume's clock reading by 0 ms, never backwards", () => {
+    const run = arenaRun();
+    const g = run.game;
+    run.step(30, 16);
+    g.bullets.push({ x: 100, y: 100, vx: 320, vy: 0, life: 500, hitCount: 0 });
+    g.pause();
+    run.platform.wait(1000);
+    g.resume();
+    const spy = vi.spyOn(g, "_update");
+    const before = { elapsed: g.elapsedMs, fire: g.fireTimer, x: g.bullets[0].x };
+    run.platform.time -= 6;
+    run.platform.fireFrame();
+    expect(spy).toHaveBeenLastCalledWith(0);
+    expect(g.elapsedMs).toBe(before.elapsed);
+    expect(g.fireTimer).toBe(before.fire);
+    expect(g.bullets[0]?.x).toBe(before.x);
+    // The next frame steps from the resume, as far as run time moves: no more, no less.
+    run.step(1, 16);
+    expect(spy).toHaveBeenLastCalledWith(10);
+    expect(g.elapsedMs - before.elapsed).toBe(10);
+  });
+
   it("keeps at most one frame request pending through pause, resume and revive", () => {
     const run = arenaRun();
     const g = run.game;

@@ -329,8 +329,11 @@ export class QuarvelSurvivorGame extends RunSimulation {
     this._frameHandle = null;
     if (!this.running || this.paused) return;
     const now = quantizeTime(timestamp);
-    const dt = Math.min(MAX_FRAME_STEP_MS, now - this.lastFrame);
-    this.lastFrame = now;
+    // A frame may be stamped before the clock reading of a resume, pick or revive handled during
+    // it. The world then stands still for that frame rather than stepping backwards, and the next
+    // step counts from that reading, so no frame steps further than run time moved.
+    const dt = Math.min(MAX_FRAME_STEP_MS, Math.max(0, now - this.lastFrame));
+    if (now > this.lastFrame) this.lastFrame = now;
     this.elapsedMs = this._runTime(now);
     if (!this.levelUpPending) this._update(dt);
     // A callback of the update may have torn the run down; then there is nothing left to show.

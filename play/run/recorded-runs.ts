@@ -4,11 +4,11 @@
 // timestamp, and a revive. Tests check their replays; the bench measures their records.
 
 import { getStageById, STAGES, type StageDefinition } from "../content/stages.ts";
-import type { QuarvelSurvivorGame } from "./game.ts";
 import { HeadlessRun, runDigest } from "./headless.ts";
 import type { ReplayOutcome } from "./replay.ts";
 import { Mulberry32 } from "./rng.ts";
 import type { RunRecord } from "./run-record.ts";
+import type { RunSimulation } from "./simulation.ts";
 import type { LevelUpOffer, Vec2 } from "./types.ts";
 
 export interface RecordedRunScenario {
@@ -59,7 +59,7 @@ const KEY_SETS: readonly (readonly string[])[] = [
 ];
 
 /** A player who drifts along a wandering heading and steps away from enemies that come close. */
-function steering(game: QuarvelSurvivorGame, frame: number, wander: number): Vec2 {
+export function scriptedSteering(game: RunSimulation, frame: number, wander: number): Vec2 {
   let x = Math.cos(wander + frame / 140) * 0.6;
   let y = Math.sin(wander + frame / 140) * 0.6;
   if (frame < 200) y = -1; // out of the corridor first
@@ -150,7 +150,7 @@ export function playRecordedRun(s: RecordedRunScenario, options: { digests?: boo
         outcome = null;
       }
     }
-    if (s.steering === "stick") run.move = steering(game, f, wander);
+    if (s.steering === "stick") run.move = scriptedSteering(game, f, wander);
     else if (f % 40 === 0) {
       for (const k of held) keys.keyUp(k);
       held = KEY_SETS[Math.floor(player.next() * KEY_SETS.length)];

@@ -44,7 +44,8 @@ describe("a recorded run and its replay", () => {
     expect(runs.some((r) => r.record.reviveFrame !== null)).toBe(true);
     expect(runs.map((r) => r.outcome.result)).toEqual(expect.arrayContaining(["victory", "defeat"]));
     expect(steps).toContain(32);
-    expect(Math.min(...steps)).toBeLessThan(0);
+    // The pick clicked after the next frame's timestamp: that frame stands still.
+    expect(Math.min(...steps)).toBe(0);
     // A minute's pause and the level-up offers are waits that the run time leaves out.
     expect(runs.some((r) => r.framesFired > r.record.frames.count + 100)).toBe(true);
   });
@@ -146,6 +147,7 @@ describe("a record the run cannot follow", () => {
     ["a revive of a running run", withRevive, (r: RunRecord) => (r.reviveFrame = 10)],
     ["a revive that was not allowed", withRevive, (r: RunRecord) => (r.loadout.allowRevive = false)],
     ["a step of 33 ms", withPick, (r: RunRecord) => (r.frames.stepMs[40] = 33)],
+    ["a step backwards", withPick, (r: RunRecord) => (r.frames.stepMs[40] = -1)],
     [
       "run time running backwards",
       withPick,

@@ -63,7 +63,7 @@ export function replayEngine(seed: number, record: RunRecord): RunSimulation {
 /**
  * Plays the record again from the seed. Throws RangeError when the record cannot be followed: a
  * pick that was not offered, a revive of a running run, a frame after the end or while a level-up
- * waits, a step beyond 32 ms, run time that runs backwards or behind the steps taken, more frames
+ * waits, a step outside 0 to 32 ms, run time that runs backwards or behind the steps taken, more frames
  * than `maxFrames`.
  */
 export function replayRun(seed: number, record: RunRecord, limits: ReplayLimits = {}): ReplayOutcome {
@@ -88,7 +88,7 @@ export function replayRun(seed: number, record: RunRecord, limits: ReplayLimits 
     if (game.levelUpPending) refuse("a frame while a level-up waits");
     const dt = frames.stepMs[i];
     const t = frames.runTimeMs[i];
-    if (!(dt <= MAX_FRAME_STEP_MS && dt >= -MAX_FRAME_STEP_MS)) refuse("a step beyond 32 ms");
+    if (!(dt >= 0 && dt <= MAX_FRAME_STEP_MS)) refuse("a step outside 0 to 32 ms");
     if (!(t >= game.elapsedMs)) refuse("run time running backwards");
     stepped += dt;
     if (t < stepped) refuse("run time behind the steps taken");

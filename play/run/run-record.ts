@@ -45,7 +45,7 @@ export interface RunMove {
 /** The stepped frames, one entry per frame in each column. */
 export interface RunFrames {
   readonly count: number;
-  /** Step length dt of the frame, ms (at most 32). */
+  /** Step length dt of the frame, ms (0 to 32). */
   readonly stepMs: Float64Array;
   /** Run time the frame stepped at, ms. */
   readonly runTimeMs: Float64Array;
