@@ -5,8 +5,8 @@
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { buildSync } from "esbuild";
 import { decodeRunRecord, replayRun } from "../play/run/replay.ts";
+import { bundleScript } from "../tools/bundle-script.ts";
 
 const SHOTS = "screenshots/replay-record";
 /** The run is left once it has played this long (unless it ends before): past the first level-up. */
@@ -14,18 +14,6 @@ const PLAY_MS = 50_000;
 
 mkdirSync(SHOTS, { recursive: true });
 test.use({ viewport: { width: 360, height: 640 }, deviceScaleFactor: 2 });
-
-function pageScript(): string {
-  const out = buildSync({
-    entryPoints: ["e2e/fixtures/recorded-run.ts"],
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    write: false,
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text;
-}
 
 type Moment = { pending: boolean; running: boolean; revived: boolean; ended: boolean; t: number };
 
@@ -105,7 +93,7 @@ test("a run recorded in Chromium replays in Node to its very score, time, kills,
   await page.setContent(
     '<!doctype html><html lang="fr"><body style="margin:0;background:#000"><canvas id="run" style="width:360px;height:640px"></canvas></body></html>',
   );
-  await page.addScriptTag({ content: pageScript() });
+  await page.addScriptTag({ content: bundleScript({ file: "e2e/fixtures/recorded-run.ts" }) });
   const shots = new Set<string>();
 
   // Out of the corridor on the scripted stick, then a stretch on held keys, then the stick again.

@@ -2,9 +2,9 @@
 // here compiled to WebAssembly) must go through the same states frame for frame. A phone's WebKit
 // and the game service's V8 differ the same way; QuickJS is the second engine we can run in a test.
 
-import { buildSync } from "esbuild";
 import { getQuickJS, type QuickJSContext } from "quickjs-emscripten";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bundleScript } from "../../tools/bundle-script.ts";
 import { playRecordedRun, recordedRunScenarios } from "./recorded-runs.ts";
 import { encodeRunRecord } from "./replay.ts";
 
@@ -47,18 +47,6 @@ globalThis.mathSample = (n) => {
 };
 `;
 
-function bundle(): string {
-  const out = buildSync({
-    stdin: { contents: ENTRY, resolveDir: new URL(".", import.meta.url).pathname, loader: "ts" },
-    bundle: true,
-    format: "iife",
-    target: "es2020",
-    write: false,
-    logLevel: "silent",
-  });
-  return out.outputFiles[0].text;
-}
-
 let script = "";
 let vm: QuickJSContext;
 
@@ -83,7 +71,7 @@ function inNode(name: string, ...args: unknown[]): unknown {
 }
 
 beforeAll(async () => {
-  script = bundle();
+  script = bundleScript({ code: ENTRY, resolveDir: new URL(".", import.meta.url).pathname });
   const quickjs = await getQuickJS();
   vm = quickjs.newContext();
   vm.unwrapResult(vm.evalCode(script)).dispose();
