@@ -17,6 +17,12 @@ import {
 import type { Store, UserRow } from "../store/store.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
+import {
+  describeProviderFailure,
+  failureOfProviderError,
+  sendExpiredSignIn,
+  withSignInFailure,
+} from "./sign-in-failure.ts";
 
 export const SESSION_COOKIE = "qv_session";
 /** Binds a sign-in in progress to the browser that started it: "<state>.<PKCE verifier>". */
@@ -122,15 +128,15 @@ export function createAuth(opts: AuthOptions) {
     res.setHeader("Set-Cookie", clearSignInCookie);
     // The state must come back to the very browser that set out with it.
     if (!isKeyText(state, MAX_KEY) || !verifier || !sameText(state, boundState)) {
-      throw new HttpError(400, "sign-in expired, please start again");
+      return sendExpiredSignIn(res);
     }
     const taken = await store.takeSignInState(state, now());
-    if (!taken || taken.provider !== provider)
-      throw new HttpError(400, "sign-in expired, please start again");
+    if (!taken || taken.provider !== provider) return sendExpiredSignIn(res);
     const code = url.searchParams.get("code") ?? "";
     // The player said no at the provider, or it sent nothing usable: back to the game, signed out.
-    if (url.searchParams.has("error") || !code || code.length > 2048) {
-      redirect(res, taken.returnTo);
+    const error = url.searchParams.get("error");
+    if (error !== null || !code || code.length > 2048) {
+      redirect(res, withSignInFailure(taken.returnTo, failureOfProviderError(error ?? "")));
       return;
     }
     let sessionCookie: string;
@@ -138,8 +144,8 @@ export function createAuth(opts: AuthOptions) {
       const profile = await client.profile(code, verifier);
       sessionCookie = await startSession(provider, profile.subject, profile.displayName);
     } catch (err) {
-      console.warn(`[sign-in] ${provider} sign-in failed: ${(err as Error).message}`);
-      redirect(res, taken.returnTo);
+      console.warn(`[sign-in] ${provider}: ${describeProviderFailure(err)}`);
+      redirect(res, withSignInFailure(taken.returnTo, "failed"));
       return;
     }
     redirect(res, taken.returnTo, { "Set-Cookie": [clearSignInCookie, sessionCookie] });

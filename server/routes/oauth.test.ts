@@ -1,12 +1,13 @@
 // The whole OAuth sign-in, against fake Discord and Google providers started here on free ports.
 
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { startOAuthStandIn } from "../testing/oauth-stand-in.ts";
 import { SESSION_COOKIE, SIGN_IN_COOKIE } from "./auth.ts";
 
 const PAGE = "http://127.0.0.1:5173";
 let service: Awaited<ReturnType<typeof startOAuthStandIn>> | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await service?.close();
   service = undefined;
 });
@@ -130,7 +131,7 @@ describe("a callback that is not this browser's", () => {
     expect(cookiesOf(res).get(SESSION_COOKIE)).toBeUndefined();
   });
 
-  it("is good once: a replayed callback is refused", async () => {
+  it("is good once: a replayed callback is refused with a page a player can read", async () => {
     service = await startOAuthStandIn();
     const { authorize, binding } = await start(service.base, "discord");
     const callback = await atProvider(authorize);
@@ -139,6 +140,11 @@ describe("a callback that is not this browser's", () => {
     const replay = await fetch(callback, { redirect: "manual", headers: { Cookie: binding } });
     expect(replay.status).toBe(400);
     expect(cookiesOf(replay).get(SESSION_COOKIE)).toBeUndefined();
+    expect(replay.headers.get("content-type")).toMatch(/text\/html/);
+    const page = await replay.text();
+    expect(page).toContain("Cette connexion a expiré");
+    expect(page).toContain("This sign-in has expired");
+    expect(page).not.toContain('"error"');
   });
 
   it.each([
@@ -157,27 +163,51 @@ describe("a callback that is not this browser's", () => {
     tamper(callback);
     const res = await fetch(callback, { redirect: "manual", headers: { Cookie: binding } });
     expect(res.status).toBe(302);
-    expect(res.headers.get("location")).toBe(`${PAGE}/play/`);
+    const reason = callback.searchParams.has("error") ? "denied" : "failed";
+    expect(res.headers.get("location")).toBe(`${PAGE}/play/?signInError=${reason}`);
     expect(cookiesOf(res).get(SESSION_COOKIE)).toBeUndefined();
   });
 
-  it.each([
-    ["the token endpoint never answers", { stallToken: true }],
-    ["the user info is not an object", { userInfo: "nope" }],
-    ["the user info has no id", { userInfo: { username: "x" } }],
-    ["the user info id is a script", { userInfo: { sub: "<script>", id: "<script>" } }],
-  ])("sends the player back signed out when %s", async (_label, faults) => {
-    service = await startOAuthStandIn({ providerTimeoutMs: 300 });
-    service.fakes.google.setFaults(faults);
-    const { authorize, binding } = await start(service.base, "google");
+  it("keeps the game page's own query when it adds the reason", async () => {
+    service = await startOAuthStandIn();
+    const { authorize, binding } = await start(service.base, "google", `${PAGE}/play/?lang=en#top`);
     const callback = await atProvider(authorize);
-    const t0 = Date.now();
+    callback.searchParams.set("error", "access_denied");
+    callback.searchParams.delete("code");
     const res = await fetch(callback, { redirect: "manual", headers: { Cookie: binding } });
-    expect(res.status).toBe(302);
-    expect(res.headers.get("location")).toBe(`${PAGE}/play/`);
-    expect(cookiesOf(res).get(SESSION_COOKIE)).toBeUndefined();
-    expect(Date.now() - t0).toBeLessThan(3000);
+    expect(res.headers.get("location")).toBe(`${PAGE}/play/?lang=en&signInError=denied#top`);
   });
+
+  it.each([
+    ["the token endpoint never answers", { stallToken: true }, /took longer than 300 ms/],
+    ["the user info is not an object", { userInfo: "nope" }, /not an object/],
+    ["the user info has no id", { userInfo: { username: "x" } }, /no usable id/],
+    ["the user info id is a script", { userInfo: { sub: "<script>", id: "<script>" } }, /no usable id/],
+    ["the token endpoint fails", { tokenStatus: 500 }, /token request: the provider answered HTTP 500/],
+  ])(
+    "sends the player back signed out with a reason when %s, and logs one line",
+    async (_label, faults, logged) => {
+      const lines: string[] = [];
+      vi.spyOn(console, "warn").mockImplementation((...args: unknown[]) => {
+        lines.push(args.join(" "));
+      });
+      service = await startOAuthStandIn({ providerTimeoutMs: 300 });
+      service.fakes.google.setFaults(faults);
+      const { authorize, binding } = await start(service.base, "google");
+      const callback = await atProvider(authorize);
+      const t0 = Date.now();
+      const res = await fetch(callback, { redirect: "manual", headers: { Cookie: binding } });
+      expect(res.status).toBe(302);
+      expect(res.headers.get("location")).toBe(`${PAGE}/play/?signInError=failed`);
+      expect(cookiesOf(res).get(SESSION_COOKIE)).toBeUndefined();
+      expect(Date.now() - t0).toBeLessThan(3000);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^\[sign-in\] google: /);
+      expect(lines[0]).toMatch(logged);
+      // the provider's own page never reaches the log or the player
+      expect(lines[0]).not.toContain("0xdeadbeef");
+    },
+  );
 
   it("a verifier other than the one the sign-in started with gets no token", async () => {
     service = await startOAuthStandIn();

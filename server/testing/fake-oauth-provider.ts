@@ -27,6 +27,8 @@ export interface FakeFaults {
   stallToken?: boolean;
   /** The user-info answer, as it stands, in place of a profile. */
   userInfo?: unknown;
+  /** The token endpoint fails with this status (and a page of its own, as a broken server's is). */
+  tokenStatus?: number;
 }
 
 interface Grant {
@@ -90,6 +92,11 @@ export async function startFakeProvider(opts: FakeProviderOptions) {
 
     if (url.pathname === "/token" && req.method === "POST") {
       if (state.faults.stallToken) return;
+      if (state.faults.tokenStatus) {
+        res.writeHead(state.faults.tokenStatus, { "Content-Type": "text/html" });
+        res.end("<h1>Internal Server Error</h1><p>upstream exploded at 0xdeadbeef</p>");
+        return;
+      }
       const form = new URLSearchParams(await readBody(req));
       const basic = `Basic ${Buffer.from(`${opts.clientId}:${opts.clientSecret}`).toString("base64")}`;
       if (req.headers.authorization !== basic) return json(401, { error: "invalid_client" });
