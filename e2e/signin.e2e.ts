@@ -34,7 +34,7 @@ async function privateService(clock: ReturnType<typeof serviceClock>) {
   return { base: `http://127.0.0.1:${port}`, close: standIn.close };
 }
 
-async function pointAt(page: Page, base: string, upgrades: Record<string, number> = {}) {
+async function pointAt(page: Page, base: string, upgrades: Record<string, number> = {}, locale = "fr") {
   await page.addInitScript(
     ([apiBase, key, record]) => {
       (window as unknown as Record<string, unknown>).__QUARVEL_SURVIVOR_API__ = apiBase;
@@ -46,7 +46,7 @@ async function pointAt(page: Page, base: string, upgrades: Record<string, number
       JSON.stringify({
         qv: 0,
         upgrades,
-        settings: { sound: false, music: false, locale: "fr", haptics: true, heroId: "hero_male" },
+        settings: { sound: false, music: false, locale, haptics: true, heroId: "hero_male" },
       }),
     ],
   );
@@ -180,3 +180,39 @@ test("with the service down the game boots offline, shows no sign-in and plays",
   await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(2);
   expect(errors).toEqual([]);
 });
+
+for (const [label, faults, locale, line] of [
+  ["the player says no at the provider", { deny: true }, "fr", "Connexion annulée."],
+  ["the provider's token endpoint fails", { tokenStatus: 500 }, "en", "Sign-in failed, try again."],
+] as const) {
+  test(`when ${label}, the home screen says so in one line and the address is clean again`, async ({
+    page,
+    baseURL,
+  }) => {
+    const service = await startOAuthStandIn({ allowedOrigins: [new URL(baseURL ?? "").origin] });
+    try {
+      service.fakes.google.setFaults(faults);
+      await pointAt(page, service.base, {}, locale);
+      await page.goto("/play/");
+      await page.locator("#auth-google").click();
+      await page.waitForURL(/\/play\/$/);
+      const notice = page.locator("#auth-notice");
+      await expect(notice).toHaveText(line);
+      await expect(notice).toBeVisible();
+      await expect(page.locator("#auth-signin-block")).toBeVisible();
+      await expect(page.locator("#auth-user")).toBeHidden();
+      const box = await notice.boundingBox();
+      expect(box?.height).toBeLessThan(20); // one line
+      await settleAnimations(page);
+      await page.screenshot({
+        path: `screenshots/signin/failed-${faults.deny ? "denied" : "token-500"}-390x844.png`,
+      });
+      // a reload no longer has the reason to show
+      await page.reload();
+      await expect(page.locator("#auth-signin-block")).toBeVisible();
+      await expect(notice).toBeHidden();
+    } finally {
+      await service.close();
+    }
+  });
+}

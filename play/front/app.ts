@@ -30,7 +30,7 @@ import { isScreenShown, refreshQv, showScreen } from "./screens/shell.ts";
 import { openShop } from "./screens/shop.ts";
 import { state } from "./state.ts";
 import { getSettings } from "./storage.ts";
-import { bindAuthControls, refreshAuthUser } from "./survivor-api.ts";
+import { bindAuthControls, refreshAuthUser, takeSignInFailure } from "./survivor-api.ts";
 
 export { refreshQv, SCREEN_META, showScreen, triggerHaptic, useTouchLayout } from "./screens/shell.ts";
 
@@ -156,7 +156,8 @@ export async function boot(): Promise<void> {
   refreshQv();
   renderHomeHeroPick();
   showScreen("home");
-  // 6. In the background: who is signed in, and the core pictures.
+  // 6. In the background: who is signed in (and why not, when a sign-in just failed), and the core pictures.
+  takeSignInFailure();
   void refreshAuthUser().catch(() => undefined);
   assets.preloadCore().catch((err: unknown) => console.warn("[assets] preload core", err));
   // 7, 8. The phone shell; the controls already work while it answers.

@@ -2,7 +2,7 @@
 // The game is whole without it: every failure here is logged and the player carries on offline.
 
 import { GAME_SERVICE_BASE, STANDIN_PORT } from "../deployment.ts";
-import { t } from "../i18n/i18n.ts";
+import { I18N_ATTR, t } from "../i18n/i18n.ts";
 import { replayField } from "./replay-wire.ts";
 
 export type Provider = "discord" | "google";
@@ -57,13 +57,42 @@ export interface RankedCompleteAnswer {
 }
 
 /** What the front end knows of the service between requests (the app's state points at this record). */
+/** Why the last sign-in round trip came back without a player (the service's "signInError"). */
+export type SignInFailure = "denied" | "failed";
+
 export interface AuthState {
   authUser: AuthUser | null;
   authProvidersState: AuthProviders | null;
   rankedRunId: RankedRunId | null;
+  signInFailure: SignInFailure | null;
 }
 
-export const authState: AuthState = { authUser: null, authProvidersState: null, rankedRunId: null };
+export const authState: AuthState = {
+  authUser: null,
+  authProvidersState: null,
+  rankedRunId: null,
+  signInFailure: null,
+};
+
+/** The return address's query key the service adds when a sign-in fails. */
+export const SIGN_IN_ERROR_KEY = "signInError";
+const FAILURE_TEXT: Record<SignInFailure, string> = {
+  denied: "auth.signInDenied",
+  failed: "auth.signInFailed",
+};
+
+/**
+ * Reads the reason of a failed sign-in off the page's address, once at boot, and takes it out of
+ * the address so that a reload or a bookmark does not show it again. Any value but "denied" is a failure.
+ */
+export function takeSignInFailure(): void {
+  const url = new URL(window.location.href);
+  const failure = url.searchParams.get(SIGN_IN_ERROR_KEY);
+  if (failure === null) return;
+  authState.signInFailure = failure === "denied" ? "denied" : "failed";
+  url.searchParams.delete(SIGN_IN_ERROR_KEY);
+  window.history.replaceState(window.history.state, "", url.href);
+}
 
 /** A request that has not answered by then counts as failed, so a run start never hangs on the service. */
 export const API_TIMEOUT_MS = 6000;
@@ -259,6 +288,14 @@ export function renderAuthUI(): void {
     }
   }
   show(el("auth-signin-block"), !authUser && anyProvider);
+  const notice = el("auth-notice");
+  const failure = authUser ? null : authState.signInFailure;
+  show(notice, failure !== null);
+  if (notice && failure) {
+    // keyed, so a change of language redraws it with the rest of the page
+    notice.setAttribute(I18N_ATTR, FAILURE_TEXT[failure]);
+    notice.textContent = t(FAILURE_TEXT[failure]);
+  }
   show(el("auth-providers"), anyProvider && !el("auth-providers")?.dataset.collapsed);
   show(el("auth-discord"), !!providers?.discord);
   show(el("auth-google"), !!providers?.google);

@@ -31,7 +31,7 @@ const EXPECTED_KEYS: Record<string, string> = {
   scores:
     "title tabAdventure tabFullSkill empty soon bossDefeated bossPending assisted clean scopeLocal scopeGlobal loading globalError globalEmpty globalRank signInGlobal",
   loading: "assets assetsFallback",
-  auth: "signIn signOut rankedSaved rankedSkipped rankedFailed",
+  auth: "signIn signOut rankedSaved rankedSkipped rankedFailed signInDenied signInFailed",
   settings: "sound music haptics lang hero",
   run: "hintTouch hintKeyboard teachMoveTouch teachMoveKeys teachFire teachPortal teachSurvive teachOrDefeat teachEnemies",
   turn: "title body anyway",
@@ -83,13 +83,13 @@ const KEY_FAMILIES: ReadonlyArray<[family: string, keys: string[]]> = [
 afterEach(() => setLocale("fr"));
 
 describe("string table", () => {
-  it("holds exactly the same 178 keys in both locales, and exactly the screens' key list", () => {
+  it("holds exactly the same 180 keys in both locales, and exactly the screens' key list", () => {
     expect(LOCALES).toEqual(["fr", "en"]);
     expect(Object.keys(STRINGS).sort()).toEqual(["en", "fr"]);
     const fr = Object.keys(STRINGS.fr);
     const en = Object.keys(STRINGS.en);
-    expect(expectedKeys).toHaveLength(178);
-    expect(fr).toHaveLength(178);
+    expect(expectedKeys).toHaveLength(180);
+    expect(fr).toHaveLength(180);
     expect(en.sort()).toEqual([...fr].sort());
     expect([...fr].sort()).toEqual([...expectedKeys].sort());
   });

@@ -113,6 +113,8 @@ const FR = {
   "auth.rankedSaved": "Score classé — rang #{rank}",
   "auth.rankedSkipped": "Run non classée (revive ou non connecté).",
   "auth.rankedFailed": "Impossible d’enregistrer le score classé.",
+  "auth.signInDenied": "Connexion annulée.",
+  "auth.signInFailed": "La connexion a échoué, réessaie.",
   // settings
   "settings.sound": "Effets sonores",
   "settings.music": "Musique",
@@ -327,6 +329,8 @@ const EN: Readonly<Record<TextKey, string>> = {
   "auth.rankedSaved": "Ranked — #{rank}",
   "auth.rankedSkipped": "Run not ranked (revive or not signed in).",
   "auth.rankedFailed": "Could not submit ranked score.",
+  "auth.signInDenied": "Sign-in cancelled.",
+  "auth.signInFailed": "Sign-in failed, try again.",
   // settings
   "settings.sound": "Sound effects",
   "settings.music": "Music",

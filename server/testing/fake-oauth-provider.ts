@@ -29,6 +29,8 @@ export interface FakeFaults {
   userInfo?: unknown;
   /** The token endpoint fails with this status (and a page of its own, as a broken server's is). */
   tokenStatus?: number;
+  /** The player says no on the provider's page. */
+  deny?: boolean;
 }
 
 interface Grant {
@@ -79,6 +81,14 @@ export async function startFakeProvider(opts: FakeProviderOptions) {
         !redirectUri
       ) {
         return json(400, { error: "invalid_request" });
+      }
+      if (state.faults.deny) {
+        const back = new URL(redirectUri);
+        back.searchParams.set("error", "access_denied");
+        back.searchParams.set("state", q.get("state") ?? "");
+        res.writeHead(302, { Location: back.href });
+        res.end();
+        return;
       }
       const code = randomBytes(12).toString("hex");
       codes.set(code, { redirectUri, challenge: q.get("code_challenge") ?? "", user: state.user });
