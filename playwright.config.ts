@@ -1,11 +1,17 @@
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
+import { resolve } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { CHROMIUM_ARGS, chromiumPath } from "./tools/chromium.ts";
 
 // E2E_PORT lets several checkouts (or people) run the browser tests side by side without sharing a build.
 const PREVIEW_PORT = Number(process.env.E2E_PORT ?? 4173);
 const OUT_DIR = `.e2e-build/${PREVIEW_PORT}`;
+// The phone app's page, built as `npm run app:build` builds it; the app tests serve it themselves as
+// the shell does (see e2e/simulated-shell.ts), so it needs no server of its own. Its page names its
+// game service itself: this run's stand-in.
+process.env.E2E_APP_DIR ||= `.e2e-build/${PREVIEW_PORT}-app`;
+const APP_DIR = process.env.E2E_APP_DIR;
 
 /** A port nobody listens on right now, asked of the system (the config is read synchronously). */
 function freePort(): number {
@@ -28,7 +34,7 @@ const webServer: {
 }[] = [
   {
     // The build knows the stand-in's port, so a preview left over from another run is never reused.
-    command: `npx vite build --outDir ${OUT_DIR} && npx vite preview --bypass-lock --outDir ${OUT_DIR} --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
+    command: `npx vite build --outDir ${OUT_DIR} && VITE_GAME_SERVICE_BASE=http://127.0.0.1:${STANDIN_PORT} npx vite build -c vite.app.config.ts --outDir ${resolve(APP_DIR)} && npx vite preview --bypass-lock --outDir ${OUT_DIR} --port ${PREVIEW_PORT} --strictPort --host 127.0.0.1`,
     url: `http://127.0.0.1:${PREVIEW_PORT}/`,
     reuseExistingServer: false,
     timeout: 180_000,

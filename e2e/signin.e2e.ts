@@ -8,26 +8,18 @@ import { expect, type Page, test } from "@playwright/test";
 import { createStandIn } from "../server/app.ts";
 import { startOAuthStandIn } from "../server/testing/oauth-stand-in.ts";
 import { settleAnimations } from "./kit.ts";
+import {
+  openGlobalBoard,
+  SAVE_KEY,
+  type ServiceClock,
+  STRONG,
+  serviceClock,
+  strongRecord,
+  winStageOne,
+} from "./ranked-kit.ts";
 import { STANDIN_REQUESTS } from "./standin-port.ts";
 
-const SAVE_KEY = "quarvel-survivor:v2";
-const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
-
-/**
- * The service's clock follows the page's: the run is played on the page clock, and the service
- * only ranks a run that lasted, by its own clock, as long as the game says.
- */
-function serviceClock() {
-  let ahead = 0;
-  return {
-    now: () => Date.now() + ahead,
-    advance(ms: number) {
-      ahead += ms;
-    },
-  };
-}
-
-async function privateService(clock: ReturnType<typeof serviceClock>) {
+async function privateService(clock: ServiceClock) {
   const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1", now: clock.now });
   await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
   const { port } = standIn.server.address() as AddressInfo;
@@ -40,35 +32,8 @@ async function pointAt(page: Page, base: string, upgrades: Record<string, number
       (window as unknown as Record<string, unknown>).__QUARVEL_SURVIVOR_API__ = apiBase;
       localStorage.setItem(key, record);
     },
-    [
-      base,
-      SAVE_KEY,
-      JSON.stringify({
-        qv: 0,
-        upgrades,
-        settings: { sound: false, music: false, locale, haptics: true, heroId: "hero_male" },
-      }),
-    ],
+    [base, SAVE_KEY, strongRecord(upgrades, locale)],
   );
-}
-
-/** Plays stage 1 on the page clock until the victory screen shows; the hero walks north once the boss is due. */
-async function winStageOne(page: Page, clock: ReturnType<typeof serviceClock>) {
-  await page.locator('[data-target="adventure"]').first().click();
-  await page.locator('.stage-card[data-stage-id="1"]').click();
-  await page.locator("#briefing-fight").click();
-  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
-  for (let elapsed = 0; elapsed <= 120_000; elapsed += 1000) {
-    if (await page.locator("#screen-victory").isVisible()) break;
-    if (await page.locator("#levelup-overlay").isVisible())
-      await page.locator(".levelup-choice").first().click();
-    if (elapsed === 49_000) await page.keyboard.down("w");
-    await page.clock.runFor(1000);
-    clock.advance(1000);
-  }
-  await page.keyboard.up("w");
-  await expect(page.locator("#screen-victory")).toBeVisible();
 }
 
 test("signing in through the dev provider ranks a victory and highlights the player's row", async ({
@@ -95,11 +60,7 @@ test("signing in through the dev provider ranks a victory and highlights the pla
     await winStageOne(page, clock);
     await expect(page.locator("#ranked-status")).toHaveText("Score classé — rang #1");
 
-    await page.clock.resume();
-    await page.locator("#victory-menu").click();
-    await page.locator('[data-target="scores"]').first().click();
-    await page.locator('[data-scores-scope="global"]').click();
-    const mine = page.locator("#scores-list .is-me");
+    const mine = await openGlobalBoard(page);
     await expect(mine).toHaveCount(1);
     await expect(mine).toContainText("Ranked Rita");
     await expect(page.locator("#scores-list")).toContainText("Ton rang: #1");
@@ -148,11 +109,7 @@ for (const [provider, label, name] of [
       await winStageOne(page, clock);
       await expect(page.locator("#ranked-status")).toHaveText("Score classé — rang #1");
 
-      await page.clock.resume();
-      await page.locator("#victory-menu").click();
-      await page.locator('[data-target="scores"]').first().click();
-      await page.locator('[data-scores-scope="global"]').click();
-      const mine = page.locator("#scores-list .is-me");
+      const mine = await openGlobalBoard(page);
       await expect(mine).toHaveCount(1);
       await expect(mine).toContainText(name);
       await expect(page.locator("#scores-list")).toContainText("Ton rang: #1");
