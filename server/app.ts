@@ -36,6 +36,8 @@ export interface StandInOptions {
   store?: Store;
   /** Exact page origins allowed to call with cookies; when empty, any http(s) page on this machine's loopback. */
   allowedOrigins?: readonly string[];
+  /** The phone app's deep links a sign-in may end at; none when empty. */
+  allowedAppLinks?: readonly string[];
   /** Leaderboard game keys accepted; when empty, any well-formed key. */
   gameKeys?: readonly string[];
   publicOrigin: string;
@@ -84,7 +86,7 @@ const ROUTES: readonly [RegExp, readonly string[]][] = [
   [/^\/v1\/auth\/(login|callback)\/[^/]+$/, ["GET"]],
   [/^\/v1\/auth\/dev\/[^/]+$/, ["GET", "POST"]],
   [/^\/v1\/auth\/me$/, ["GET"]],
-  [/^\/v1\/auth\/logout$/, ["POST"]],
+  [/^\/v1\/auth\/(logout|token)$/, ["POST"]],
   [/^\/v1\/runs\/(start|complete)$/, ["POST"]],
   [/^\/v1\/leaderboards\/(adventure|fullskill)$/, ["GET"]],
   [/^\/v1\/avatars\/[^/]+\.svg$/, ["GET"]],
@@ -107,7 +109,15 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
   // One housekeeping clock for the process, whichever route's write triggers it.
   const purge = purger(store, opts.now ?? Date.now);
   const { now } = opts;
-  const auth = createAuth({ store, publicOrigin: opts.publicOrigin, isAllowedOrigin, signIn, now, purge });
+  const auth = createAuth({
+    store,
+    publicOrigin: opts.publicOrigin,
+    isAllowedOrigin,
+    appLinks: opts.allowedAppLinks,
+    signIn,
+    now,
+    purge,
+  });
   const limits = { ...DEFAULT_RATE_LIMITS, ...opts.rateLimits };
   const signInLimiter = createRateLimiter(store, "sign-in", limits.signIn, opts.now);
   const completeLimiter = createRateLimiter(store, "complete", limits.complete, opts.now);
@@ -175,7 +185,8 @@ export function createStandIn(opts: StandInOptions): { server: Server; close: ()
         if (!allowed) return refuse(403, "origin not allowed");
         res.writeHead(204, {
           "Access-Control-Allow-Methods": "GET, POST, OPTIONS",
-          "Access-Control-Allow-Headers": "Content-Type, Accept",
+          // Authorization: the phone app's session, which no cookie can carry to its page.
+          "Access-Control-Allow-Headers": "Content-Type, Accept, Authorization",
           "Access-Control-Max-Age": "600",
         });
         res.end();

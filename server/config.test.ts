@@ -57,6 +57,26 @@ describe("service settings", () => {
     expect(() => readConfig({ ...OAUTH, STANDIN_ALLOWED_ORIGINS: value })).toThrow(ConfigError);
   });
 
+  it("lists the phone app's deep links a sign-in may end at, none by default", () => {
+    expect(readConfig({}).allowedAppLinks).toEqual([]);
+    const config = readConfig({
+      ...OAUTH,
+      STANDIN_ALLOWED_APP_LINKS: "app.example.game://auth, other.app://in",
+    });
+    expect(config.allowedAppLinks).toEqual(["app.example.game://auth", "other.app://in"]);
+  });
+
+  it.each([
+    ["a web page", "https://play.example.org/"],
+    ["a deep link with a query", "app.example.game://auth?x=1"],
+    ["a deep link without a host", "app.example.game:auth"],
+    ["a deep link in capitals", "App.Example.Game://Auth"],
+  ])("refuses as an app deep link %s", (_label, value) => {
+    expect(() => readConfig({ ...OAUTH, STANDIN_ALLOWED_APP_LINKS: value })).toThrow(
+      /STANDIN_ALLOWED_APP_LINKS/,
+    );
+  });
+
   it("client settings alone switch to the real sign-in", () => {
     const { SIGN_IN: _, ...rest } = OAUTH;
     expect(readConfig(rest).signIn).toBe("oauth");

@@ -13,6 +13,8 @@ export interface ServiceConfig {
   publicOrigin: string;
   /** Page origins allowed to call with cookies; empty means any page on this machine's loopback. */
   allowedOrigins: string[];
+  /** The phone app's deep links a sign-in may end at. */
+  allowedAppLinks: string[];
   /** Host names the service answers to; loopback names are added in development. */
   allowedHosts: string[];
   gameKeys: string[];
@@ -53,6 +55,24 @@ const APP_ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(:\d{1,5})?$/i;
 function pageOrigin(name: string, value: string): string {
   if (/^https?:/i.test(value) || !APP_ORIGIN.test(value)) return origin(name, value);
   return value.toLowerCase();
+}
+
+/** The origin of a page's address as the settings spell it: for the app shell's scheme, scheme and host. */
+export function originOf(url: URL): string {
+  if (url.protocol === "http:" || url.protocol === "https:" || !url.host) return url.origin;
+  return `${url.protocol}//${url.host}`.toLowerCase();
+}
+
+// A deep link into the phone app: its own scheme and a host, nothing after (the service adds the code).
+const APP_LINK = /^[a-z][a-z0-9+.-]*:\/\/[a-z0-9.-]+(\/[\w.-]*)*$/;
+
+function appLink(value: string): string {
+  if (!APP_LINK.test(value) || /^https?:/.test(value)) {
+    throw new ConfigError(
+      `STANDIN_ALLOWED_APP_LINKS must list the app's deep links (scheme://host, in lower case): ${value}`,
+    );
+  }
+  return value;
 }
 
 function address(name: string, value: string): URL {
@@ -157,6 +177,8 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     throw new ConfigError("SIGN_IN=oauth needs STANDIN_ALLOWED_ORIGINS (the game pages' origins)");
   }
 
+  const allowedAppLinks = list(env.STANDIN_ALLOWED_APP_LINKS).map(appLink);
+
   const allowedHosts = list(env.GAME_SERVICE_HOSTS).map((h) => h.toLowerCase());
   allowedHosts.push(new URL(publicOrigin).hostname.toLowerCase());
 
@@ -174,6 +196,7 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     host,
     publicOrigin,
     allowedOrigins,
+    allowedAppLinks,
     allowedHosts,
     gameKeys: list(env.STANDIN_LB_GAME_KEYS),
     signIn,

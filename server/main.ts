@@ -58,6 +58,7 @@ try {
     dbPath,
     store,
     allowedOrigins: config.allowedOrigins,
+    allowedAppLinks: config.allowedAppLinks,
     allowedHosts: config.allowedHosts,
     gameKeys: config.gameKeys,
     publicOrigin: config.publicOrigin,

@@ -1,20 +1,22 @@
 // Sign-in routes of the game service: the provider round trip (real OAuth, or the development
 // provider's name form for local play), who is signed in, and signing out.
 
-import { randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes, randomUUID, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { generateCodeVerifier, generateState } from "arctic";
+import { originOf } from "../config.ts";
 import {
   escapeHtml,
   HttpError,
   isKeyText,
   parseCookies,
   readForm,
+  readJsonObject,
   redirect,
   sendHtml,
   sendJson,
 } from "../http.ts";
-import type { Store, UserRow } from "../store/store.ts";
+import type { SignInState, Store, UserRow } from "../store/store.ts";
 import { normaliseDisplayName } from "./names.ts";
 import { isProvider, type OAuthProvider, PROVIDERS, type Provider } from "./oauth.ts";
 import {
@@ -34,6 +36,12 @@ export const MAX_RETURN_TO = 1024;
 export const MAX_DISPLAY_NAME = 32;
 /** Session tokens and sign-in states we hand out are far shorter. */
 const MAX_KEY = 128;
+/** The phone app's one-time code lives only as long as the trip from the browser tab to the app. */
+export const APP_CODE_MS = 60 * 1000;
+/** A proof-key challenge: base64url of a SHA-256 digest. */
+const CHALLENGE = /^[A-Za-z0-9_-]{43}$/;
+/** A proof-key verifier, as the standard allows it. */
+const VERIFIER = /^[A-Za-z0-9._~-]{43,128}$/;
 
 export type SignIn = { mode: "dev" } | { mode: "oauth"; providers: Partial<Record<Provider, OAuthProvider>> };
 
@@ -42,21 +50,36 @@ export interface AuthOptions {
   /** This service's own origin; https there makes every cookie Secure. */
   publicOrigin: string;
   isAllowedOrigin: (origin: string) => boolean;
+  /** Deep links of the phone app that a sign-in may end at (with a one-time code, never a cookie). */
+  appLinks?: readonly string[];
   signIn: SignIn;
   now?: () => number;
   /** Housekeeping shared by every route that adds rows (see housekeeping.ts). */
   purge: () => Promise<void>;
 }
 
-/** The user whose live session the request's cookie names, if any. */
+/**
+ * The session a request names: the phone app's in its Authorization header, a web page's in its
+ * cookie. A request with an Authorization header is judged by that header alone.
+ */
+export function sessionTokenOf(req: IncomingMessage): string | undefined {
+  const header = req.headers.authorization;
+  if (header !== undefined) return /^Bearer ([\w-]{1,128})$/.exec(String(header).trim())?.[1];
+  const token = parseCookies(req).get(SESSION_COOKIE);
+  return isKeyText(token, MAX_KEY) ? token : undefined;
+}
+
+/** The user whose live session the request names, if any. */
 export async function signedInUser(
   store: Store,
   req: IncomingMessage,
   at: number,
 ): Promise<UserRow | undefined> {
-  const token = parseCookies(req).get(SESSION_COOKIE);
-  return isKeyText(token, MAX_KEY) ? await store.sessionUser(token, at) : undefined;
+  const token = sessionTokenOf(req);
+  return token ? await store.sessionUser(token, at) : undefined;
 }
+
+const digest = (text: string) => createHash("sha256").update(text).digest();
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
@@ -74,39 +97,96 @@ export function createAuth(opts: AuthOptions) {
   const { purge } = opts;
 
   const available = (p: Provider) => signIn.mode === "dev" || signIn.providers[p] !== undefined;
+  const appLinks = new Set(opts.appLinks ?? []);
 
   const currentUser = (req: IncomingMessage) => signedInUser(store, req, now());
 
-  /** Only a page of ours may be sent back to after signing in. */
-  const checkReturnTo = (raw: string | null): string => {
+  /**
+   * Only a page of ours may be sent back to after signing in, or one of the app's deep links; the
+   * app's sign-in must carry its proof-key challenge.
+   */
+  const checkReturnTo = (raw: string | null, challenge: string | null) => {
     if (!raw) throw new HttpError(400, "returnTo is required");
     if (raw.length > MAX_RETURN_TO) throw new HttpError(400, "returnTo is too long");
+    if (appLinks.has(raw)) {
+      if (!challenge || !CHALLENGE.test(challenge)) {
+        throw new HttpError(400, "codeChallenge is required to sign in from the app");
+      }
+      return { returnTo: raw, codeChallenge: challenge };
+    }
     let url: URL;
     try {
       url = new URL(raw);
     } catch {
       throw new HttpError(400, "returnTo is not an address");
     }
-    if (!opts.isAllowedOrigin(url.origin)) throw new HttpError(400, "returnTo is not an allowed origin");
-    return url.href;
+    if (!opts.isAllowedOrigin(originOf(url))) throw new HttpError(400, "returnTo is not an allowed origin");
+    return { returnTo: url.href, codeChallenge: null };
   };
 
-  const startSession = async (provider: Provider, subject: string, rawName: string) => {
+  const upsertPlayer = (provider: Provider, subject: string, rawName: string) => {
     const name = normaliseDisplayName(rawName, MAX_DISPLAY_NAME) || "Player";
-    const user = await store.upsertUser(provider, subject, name, () => randomUUID());
-    const token = randomBytes(32).toString("base64url");
-    await store.createSession(token, user.id, now() + SESSION_MS);
-    return cookie(SESSION_COOKIE, token, "/", SESSION_MS);
+    return store.upsertUser(provider, subject, name, () => randomUUID());
   };
+
+  const newSession = async (userId: string) => {
+    const token = randomBytes(32).toString("base64url");
+    await store.createSession(token, userId, now() + SESSION_MS);
+    return token;
+  };
+
+  /**
+   * Back to where the sign-in started, signed in: a web page with the session cookie, the app's deep
+   * link with a one-time code that only the holder of the proof key can trade for a session.
+   */
+  async function finishSignIn(
+    res: ServerResponse,
+    taken: SignInState,
+    provider: Provider,
+    profile: { subject: string; displayName: string },
+    cookies: string[] = [],
+  ) {
+    const user = await upsertPlayer(provider, profile.subject, profile.displayName);
+    if (taken.codeChallenge) {
+      const code = randomBytes(32).toString("base64url");
+      await store.saveAppCode(
+        digest(code).toString("hex"),
+        user.id,
+        taken.codeChallenge,
+        now() + APP_CODE_MS,
+      );
+      redirect(res, `${taken.returnTo}?code=${code}`, cookies.length ? { "Set-Cookie": cookies } : {});
+      return;
+    }
+    const session = cookie(SESSION_COOKIE, await newSession(user.id), "/", SESSION_MS);
+    redirect(res, taken.returnTo, { "Set-Cookie": [...cookies, session] });
+  }
+
+  /** The app trades its one-time code and the proof key's verifier for a session token. */
+  async function exchange(req: IncomingMessage, res: ServerResponse) {
+    const body = await readJsonObject(req);
+    const { code, codeVerifier } = body;
+    const refused = new HttpError(400, "sign-in code is not valid");
+    if (typeof code !== "string" || code.length > 128 || typeof codeVerifier !== "string") throw refused;
+    // Taken at the first try, right or wrong: a code caught on its way is spent by a bad guess.
+    const taken = await store.takeAppCode(digest(code).toString("hex"), now());
+    if (!taken || !VERIFIER.test(codeVerifier)) throw refused;
+    const challenge = digest(codeVerifier).toString("base64url");
+    if (!sameText(challenge, taken.codeChallenge)) throw refused;
+    sendJson(res, 200, { token: await newSession(taken.userId) });
+  }
 
   async function login(res: ServerResponse, provider: Provider, url: URL) {
-    const returnTo = checkReturnTo(url.searchParams.get("returnTo"));
+    const { returnTo, codeChallenge } = checkReturnTo(
+      url.searchParams.get("returnTo"),
+      url.searchParams.get("codeChallenge"),
+    );
     const expires = now() + SIGN_IN_STATE_MS;
     // Every sign-in start adds a row: the expired ones go first.
     await purge();
     if (signIn.mode === "dev") {
       const state = randomBytes(18).toString("base64url");
-      await store.saveSignInState(state, provider, returnTo, expires);
+      await store.saveSignInState(state, provider, returnTo, expires, codeChallenge);
       redirect(res, `/v1/auth/dev/${provider}?state=${encodeURIComponent(state)}`);
       return;
     }
@@ -114,7 +194,7 @@ export function createAuth(opts: AuthOptions) {
     if (!client) throw new HttpError(404, "unknown provider");
     const state = generateState();
     const verifier = generateCodeVerifier();
-    await store.saveSignInState(state, provider, returnTo, expires);
+    await store.saveSignInState(state, provider, returnTo, expires, codeChallenge);
     redirect(res, client.authorizationUrl(state, verifier).href, {
       "Set-Cookie": cookie(SIGN_IN_COOKIE, `${state}.${verifier}`, "/v1/auth/", SIGN_IN_STATE_MS),
     });
@@ -139,16 +219,15 @@ export function createAuth(opts: AuthOptions) {
       redirect(res, withSignInFailure(taken.returnTo, failureOfProviderError(error ?? "")));
       return;
     }
-    let sessionCookie: string;
+    let profile: { subject: string; displayName: string };
     try {
-      const profile = await client.profile(code, verifier);
-      sessionCookie = await startSession(provider, profile.subject, profile.displayName);
+      profile = await client.profile(code, verifier);
     } catch (err) {
       console.warn(`[sign-in] ${provider}: ${describeProviderFailure(err)}`);
       redirect(res, withSignInFailure(taken.returnTo, "failed"));
       return;
     }
-    redirect(res, taken.returnTo, { "Set-Cookie": [clearSignInCookie, sessionCookie] });
+    await finishSignIn(res, taken, provider, profile, [clearSignInCookie]);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
@@ -180,9 +259,7 @@ export function createAuth(opts: AuthOptions) {
             throw new HttpError(400, "sign-in expired, please start again");
           const name = normaliseDisplayName(form.get("name") ?? "", MAX_DISPLAY_NAME) || "Player";
           // The development provider's identity is the typed name.
-          redirect(res, taken.returnTo, {
-            "Set-Cookie": await startSession(provider, name.toLowerCase(), name),
-          });
+          await finishSignIn(res, taken, provider, { subject: name.toLowerCase(), displayName: name });
           return true;
         }
       }
@@ -204,9 +281,14 @@ export function createAuth(opts: AuthOptions) {
       return true;
     }
 
+    if (path === "/v1/auth/token" && method === "POST") {
+      await exchange(req, res);
+      return true;
+    }
+
     if (path === "/v1/auth/logout" && method === "POST") {
-      const token = parseCookies(req).get(SESSION_COOKIE);
-      if (isKeyText(token, MAX_KEY)) await store.deleteSession(token);
+      const token = sessionTokenOf(req);
+      if (token) await store.deleteSession(token);
       res.setHeader("Set-Cookie", cookie(SESSION_COOKIE, "", "/", 0));
       sendJson(res, 200, { ok: true });
       return true;

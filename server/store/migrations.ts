@@ -31,6 +31,18 @@ CREATE TABLE rank_counts (
   PRIMARY KEY (board, level, bucket));
 ${REBUILD_RANK_COUNTS}`;
 
+/**
+ * The phone app signs in with a proof key: its challenge rides along with the sign-in state, and
+ * the one-time code the app gets back (kept as its digest only) is bound to it.
+ */
+const APP_SIGN_IN = (time: string) => `
+ALTER TABLE sign_in_states ADD COLUMN code_challenge TEXT;
+CREATE TABLE app_sign_in_codes (
+  code_hash TEXT PRIMARY KEY, user_id TEXT NOT NULL REFERENCES users(id), code_challenge TEXT NOT NULL,
+  expires_at ${time} NOT NULL);
+CREATE INDEX app_sign_in_codes_expiry ON app_sign_in_codes (expires_at);
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -136,6 +148,12 @@ CREATE INDEX rate_buckets_at ON rate_buckets (at);`,
     postgres: `
 CREATE TABLE rate_buckets (key TEXT PRIMARY KEY, tokens DOUBLE PRECISION NOT NULL, taken BOOLEAN NOT NULL, at BIGINT NOT NULL);
 CREATE INDEX rate_buckets_at ON rate_buckets (at);`,
+  },
+  {
+    version: 7,
+    name: "the phone app's sign-in codes",
+    sqlite: APP_SIGN_IN("INTEGER"),
+    postgres: APP_SIGN_IN("BIGINT"),
   },
 ];
 

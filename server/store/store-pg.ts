@@ -1,12 +1,14 @@
 import pg from "pg";
 import { checkKnownVersion, MIGRATIONS } from "./migrations.ts";
 import {
+  type AppCode,
   type BoardEntry,
   type BoardView,
   BUCKET_IDLE_MS,
   type CompletionOutcome,
   type LbItem,
   type LbSessionPlayer,
+  liveAppCode,
   MY_RANK_SQL,
   rankCountChanges,
   reason,
@@ -187,6 +189,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
         const del = async (sql: string, at: number) => (await c.query(sql, [at])).rowCount ?? 0;
         return {
           signInStates: await del("DELETE FROM sign_in_states WHERE expires_at <= $1", now),
+          appCodes: await del("DELETE FROM app_sign_in_codes WHERE expires_at <= $1", now),
           sessions: await del("DELETE FROM sessions WHERE expires_at <= $1", now),
           lbSessions: await del("DELETE FROM lb_sessions WHERE expires_at <= $1", now),
           // Open runs are kept a lifetime past their expiry so a late completion is told it expired.
@@ -238,17 +241,33 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     async deleteSession(token) {
       await pool.query("DELETE FROM sessions WHERE token = $1", [token]);
     },
-    async saveSignInState(state, provider, returnTo, expiresAt) {
+    async saveSignInState(state, provider, returnTo, expiresAt, codeChallenge = null) {
       await pool.query(
-        "INSERT INTO sign_in_states (state, provider, return_to, expires_at) VALUES ($1, $2, $3, $4)",
-        [state, provider, returnTo, expiresAt],
+        `INSERT INTO sign_in_states (state, provider, return_to, expires_at, code_challenge)
+         VALUES ($1, $2, $3, $4, $5)`,
+        [state, provider, returnTo, expiresAt, codeChallenge],
       );
     },
     takeSignInState: (state, now) =>
       one(
         `DELETE FROM sign_in_states WHERE state = $1 AND expires_at > $2
-         RETURNING provider, return_to AS "returnTo"`,
+         RETURNING provider, return_to AS "returnTo", code_challenge AS "codeChallenge"`,
         [state, now],
+      ),
+    async saveAppCode(codeHash, userId, codeChallenge, expiresAt) {
+      await pool.query(
+        "INSERT INTO app_sign_in_codes (code_hash, user_id, code_challenge, expires_at) VALUES ($1, $2, $3, $4)",
+        [codeHash, userId, codeChallenge, expiresAt],
+      );
+    },
+    takeAppCode: async (codeHash, now) =>
+      liveAppCode(
+        await one<AppCode & { expiresAt: string }>(
+          `DELETE FROM app_sign_in_codes WHERE code_hash = $1
+           RETURNING user_id AS "userId", code_challenge AS "codeChallenge", expires_at AS "expiresAt"`,
+          [codeHash],
+        ),
+        now,
       ),
 
     async createRun(run) {

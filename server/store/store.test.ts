@@ -122,6 +122,8 @@ describe(`store on ${TEST_BACKEND}`, () => {
     const user = await store.upsertUser("google", "gus", "Gus", newId);
     for (let i = 0; i < 30; i++) await store.saveSignInState(`old-${i}`, "google", "http://x/", t - 1);
     await store.saveSignInState("live", "google", "http://x/", t + 60_000);
+    await store.saveAppCode("old-code", user.id, "challenge", t);
+    await store.saveAppCode("live-code", user.id, "challenge", t + 1);
     await store.createSession("old-session", user.id, t);
     await store.createSession("live-session", user.id, t + 1);
     const guest = await store.guestPlayer("player-gggg", () => "GGGGG", t);
@@ -155,6 +157,7 @@ describe(`store on ${TEST_BACKEND}`, () => {
 
     expect(await store.purgeExpired(t, life)).toEqual({
       signInStates: 30,
+      appCodes: 1,
       sessions: 1,
       lbSessions: 1,
       runs: 1,
@@ -163,6 +166,7 @@ describe(`store on ${TEST_BACKEND}`, () => {
     });
     expect(await store.purgeExpired(t, life)).toEqual({
       signInStates: 0,
+      appCodes: 0,
       sessions: 0,
       lbSessions: 0,
       runs: 0,
@@ -173,13 +177,38 @@ describe(`store on ${TEST_BACKEND}`, () => {
     // an answer is kept for the retries of a lifetime, then only the fact that the run is closed
     expect(await finish("just-finished", t)).toEqual({ kind: "repeated", answer: { kept: "just-finished" } });
     expect(await finish("finished", t)).toEqual({ kind: "conflict" });
-    expect(await store.takeSignInState("live", t)).toEqual({ provider: "google", returnTo: "http://x/" });
+    expect(await store.takeSignInState("live", t)).toEqual({
+      provider: "google",
+      returnTo: "http://x/",
+      codeChallenge: null,
+    });
+    expect(await store.takeAppCode("live-code", t)).toEqual({ userId: user.id, codeChallenge: "challenge" });
     expect((await store.sessionUser("live-session", t))?.id).toBe(user.id);
     expect((await store.lbSessionPlayer("live-lb", t))?.id).toBe(guest.id);
     const left = await Promise.all(
       ["abandoned", "just-expired", "open", "finished"].map((id) => store.runById(id)),
     );
     expect(left.map((r) => r?.id ?? null)).toEqual([null, "just-expired", "open", "finished"]);
+  });
+
+  it("keeps an app sign-in's challenge with its state, and hands each code out once and only while live", async () => {
+    const store = await fresh();
+    const t = 5_000_000;
+    const user = await store.upsertUser("discord", "dina", "Dina", newId);
+    await store.saveSignInState("app", "discord", "app.example://auth", t + 10, "c".repeat(43));
+    expect(await store.takeSignInState("app", t)).toEqual({
+      provider: "discord",
+      returnTo: "app.example://auth",
+      codeChallenge: "c".repeat(43),
+    });
+    await store.saveAppCode("once", user.id, "ch", t + 60_000);
+    await store.saveAppCode("late", user.id, "ch", t + 60_000);
+    expect(await store.takeAppCode("once", t)).toEqual({ userId: user.id, codeChallenge: "ch" });
+    expect(await store.takeAppCode("once", t)).toBeUndefined();
+    // Past its time a code answers nothing, and asking spends it all the same.
+    expect(await store.takeAppCode("late", t + 60_000)).toBeUndefined();
+    expect(await store.takeAppCode("late", t)).toBeUndefined();
+    expect(await store.takeAppCode("never-made", t)).toBeUndefined();
   });
 
   it("reports itself healthy once it has written to its database", async () => {

@@ -74,6 +74,8 @@ export type CompletionOutcome =
 
 export interface PurgeCounts {
   signInStates: number;
+  /** One-time sign-in codes of the phone app. */
+  appCodes: number;
   sessions: number;
   lbSessions: number;
   runs: number;
@@ -81,6 +83,17 @@ export interface PurgeCounts {
   answers: number;
   /** Rate-limit buckets untouched long enough to be full again. */
   rateBuckets: number;
+}
+
+export interface SignInState {
+  provider: string;
+  returnTo: string;
+  codeChallenge: string | null;
+}
+
+export interface AppCode {
+  userId: string;
+  codeChallenge: string;
 }
 
 export interface StoreHealth {
@@ -126,9 +139,20 @@ export interface Store {
   createSession(token: string, userId: string, expiresAt: number): Promise<void>;
   sessionUser(token: string, now: number): Promise<UserRow | undefined>;
   deleteSession(token: string): Promise<void>;
-  saveSignInState(state: string, provider: string, returnTo: string, expiresAt: number): Promise<void>;
+  /** `codeChallenge`: the phone app's proof-key challenge, for a sign-in that ends with a code. */
+  saveSignInState(
+    state: string,
+    provider: string,
+    returnTo: string,
+    expiresAt: number,
+    codeChallenge?: string | null,
+  ): Promise<void>;
   /** A sign-in state is good for one callback only. */
-  takeSignInState(state: string, now: number): Promise<{ provider: string; returnTo: string } | undefined>;
+  takeSignInState(state: string, now: number): Promise<SignInState | undefined>;
+  /** A one-time code of the phone app's sign-in, kept as its digest, for the user it signs in. */
+  saveAppCode(codeHash: string, userId: string, codeChallenge: string, expiresAt: number): Promise<void>;
+  /** A code is taken once, live or not; only a live one answers its user and challenge. */
+  takeAppCode(codeHash: string, now: number): Promise<AppCode | undefined>;
 
   createRun(run: Omit<RunRow, "completedAt" | "unrankedReason">): Promise<void>;
   runById(id: string): Promise<RunRow | undefined>;
@@ -157,6 +181,16 @@ export interface Store {
     at: number,
   ): Promise<{ rank: number; score: number }>;
   lbList(board: string, count: number): Promise<LbItem[]>;
+}
+
+/** A taken code's user and challenge, when it was still live. */
+export function liveAppCode(
+  row: (AppCode & { expiresAt: number | string }) | undefined,
+  now: number,
+): AppCode | undefined {
+  return row && Number(row.expiresAt) > now
+    ? { userId: row.userId, codeChallenge: row.codeChallenge }
+    : undefined;
 }
 
 /** The first line of an error, for messages meant for a person. */
@@ -287,10 +321,18 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     ),
     deleteSession: db.prepare("DELETE FROM sessions WHERE token = ?"),
     insertState: db.prepare(
-      "INSERT INTO sign_in_states (state, provider, return_to, expires_at) VALUES (?, ?, ?, ?)",
+      "INSERT INTO sign_in_states (state, provider, return_to, expires_at, code_challenge) VALUES (?, ?, ?, ?, ?)",
     ),
     takeState: db.prepare(
-      "DELETE FROM sign_in_states WHERE state = ? AND expires_at > ? RETURNING provider, return_to AS returnTo",
+      `DELETE FROM sign_in_states WHERE state = ? AND expires_at > ?
+       RETURNING provider, return_to AS returnTo, code_challenge AS codeChallenge`,
+    ),
+    insertAppCode: db.prepare(
+      "INSERT INTO app_sign_in_codes (code_hash, user_id, code_challenge, expires_at) VALUES (?, ?, ?, ?)",
+    ),
+    takeAppCode: db.prepare(
+      `DELETE FROM app_sign_in_codes WHERE code_hash = ?
+       RETURNING user_id AS userId, code_challenge AS codeChallenge, expires_at AS expiresAt`,
     ),
     insertRun: db.prepare(
       "INSERT INTO runs (id, user_id, mode, stage_id, pact_id, seed, started_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
@@ -362,6 +404,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
        ON CONFLICT (id) DO UPDATE SET checked_at = excluded.checked_at`,
     ),
     purgeStates: db.prepare("DELETE FROM sign_in_states WHERE expires_at <= ?"),
+    purgeAppCodes: db.prepare("DELETE FROM app_sign_in_codes WHERE expires_at <= ?"),
     purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
     purgeLbSessions: db.prepare("DELETE FROM lb_sessions WHERE expires_at <= ?"),
     purgeRuns: db.prepare("DELETE FROM runs WHERE completed_at IS NULL AND started_at <= ?"),
@@ -415,6 +458,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
   });
   const purge = db.transaction((now: number, runLifetimeMs: number) => ({
     signInStates: q.purgeStates.run(now).changes,
+    appCodes: q.purgeAppCodes.run(now).changes,
     sessions: q.purgeSessions.run(now).changes,
     lbSessions: q.purgeLbSessions.run(now).changes,
     // Open runs are kept a lifetime past their expiry so a late completion is told it expired.
@@ -458,11 +502,15 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     deleteSession: async (token) => {
       q.deleteSession.run(token);
     },
-    saveSignInState: async (state, provider, returnTo, expiresAt) => {
-      q.insertState.run(state, provider, returnTo, expiresAt);
+    saveSignInState: async (state, provider, returnTo, expiresAt, codeChallenge = null) => {
+      q.insertState.run(state, provider, returnTo, expiresAt, codeChallenge);
     },
-    takeSignInState: async (state, now) =>
-      q.takeState.get(state, now) as { provider: string; returnTo: string } | undefined,
+    takeSignInState: async (state, now) => q.takeState.get(state, now) as SignInState | undefined,
+    saveAppCode: async (codeHash, userId, codeChallenge, expiresAt) => {
+      q.insertAppCode.run(codeHash, userId, codeChallenge, expiresAt);
+    },
+    takeAppCode: async (codeHash, now) =>
+      liveAppCode(q.takeAppCode.get(codeHash) as (AppCode & { expiresAt: number }) | undefined, now),
 
     async createRun(run) {
       q.insertRun.run(run.id, run.userId, run.mode, run.stageId, run.pactId, run.seed, run.startedAt);

@@ -61,6 +61,8 @@ export async function startOAuthStandIn(opts: OAuthStandInOptions = {}) {
   return {
     base,
     fakes,
+    /** The service's HTTP server, for tests that watch what reaches it. */
+    server: standIn.server,
     close: async () => {
       await standIn.close();
       await Promise.all(Object.values(fakes).map((f) => f.close()));
