@@ -1,13 +1,12 @@
 // The main game alone, built for the phone app (`npm run app:build`, `npm run app:sync`). The shell
 // loads `index.html` from the root of its web folder, so the game's page sits there, with its
-// pictures, manifest and offline worker beside it as on the web site. The web build (vite.config.ts)
-// is not affected by anything here.
-import { createHash } from "node:crypto";
-import { cpSync, existsSync, readFileSync, writeFileSync } from "node:fs";
-import { join, posix, relative, resolve } from "node:path";
+// pictures and manifest beside it as on the web site. It has no offline worker: the shell serves
+// every file from the phone, and a worker's cache would only answer an update with the previous
+// version. The web build (vite.config.ts) is not affected by anything here.
+import { cpSync, existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import { GAME_SERVICE_BASE } from "./play/deployment.ts";
-import { playRuntimePictures, precacheFiles, serviceWorkerSource } from "./tools/vite-offline.ts";
 
 const repo = import.meta.dirname;
 const gameDir = resolve(repo, "play");
@@ -56,15 +55,6 @@ function appFiles(serviceBase: string): Plugin {
         if (existsSync(join(gameDir, path)))
           cpSync(join(gameDir, path), join(outDir, path), { recursive: true });
       }
-      const pictures = playRuntimePictures().map((picture) => join(outDir, picture));
-      const hash = createHash("sha256");
-      const urls = precacheFiles(outDir, outDir, pictures).map((file) => {
-        hash.update(relative(outDir, file)).update(readFileSync(file));
-        const rel = posix.normalize(relative(outDir, file).split("\\").join("/"));
-        return rel === "index.html" ? "./" : `./${rel}`;
-      });
-      const version = hash.digest("hex").slice(0, 12);
-      writeFileSync(join(outDir, "sw.js"), serviceWorkerSource(`play@${version}`, urls));
     },
   };
 }
@@ -77,6 +67,8 @@ export default defineConfig(({ mode }) => {
     base: "./",
     publicDir: false,
     plugins: [appFiles(appServiceBase(env.VITE_GAME_SERVICE_BASE))],
+    // The game's settings for the app (play/deployment.ts): no worker, the studio's public site.
+    define: { "import.meta.env.VITE_APP_BUILD": JSON.stringify("1") },
     build: {
       outDir: resolve(repo, APP_WEB_DIR),
       emptyOutDir: true,

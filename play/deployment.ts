@@ -4,8 +4,17 @@
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 const pick = (value: string | undefined, fallback: string) => (value?.trim() ? value.trim() : fallback);
 
-/** The studio's web site, linked from the home screen. The landing page sits at the site root beside the games. */
-export const STUDIO_URL = pick(env.VITE_STUDIO_URL, "../");
+/** True in the phone app's build (vite.app.config.ts), whose page the app serves itself. */
+export const APP_BUILD = env.VITE_APP_BUILD === "1";
+
+/** The studio's public site. */
+export const STUDIO_SITE = "https://quarvel-rarovivi.app/";
+
+/**
+ * The studio's web site, linked from the home screen. On the web the landing page sits at the site
+ * root beside the games; the app's page has no site around it, so it links to the public one.
+ */
+export const STUDIO_URL = pick(env.VITE_STUDIO_URL, APP_BUILD ? STUDIO_SITE : "../");
 
 /** The game service when the page is neither overridden nor served from this machine. */
 export const GAME_SERVICE_BASE = pick(env.VITE_GAME_SERVICE_BASE, "https://api.quarvel-rarovivi.app");

@@ -117,7 +117,7 @@ describe("npm run app:sync", () => {
   it.each([
     ["Android", ANDROID_WEB],
     ["iOS", IOS_WEB],
-  ])("%s holds the built game page with its code, pictures, manifest and worker", (_, web) => {
+  ])("%s holds the built game page with its code, pictures and manifest, and no offline worker", (_, web) => {
     const html = read(`${web}/index.html`);
     expect(html).toContain("<title>Quarvel Rarovivi</title>");
     expect(html).toContain('id="screen-home"');
@@ -136,10 +136,10 @@ describe("npm run app:sync", () => {
       expect(existsSync(file) && statSync(file).size > 0, picture).toBe(true);
     }
     expect(JSON.parse(read(`${web}/manifest.webmanifest`)).orientation).toBe("portrait");
-    const worker = read(`${web}/sw.js`);
-    for (const url of ["./", ...code, ...pictures.map((p) => `./${p}`)]) {
-      expect(worker).toContain(JSON.stringify(url.startsWith(".") ? url : `./${url}`));
-    }
+    // The shell serves every file from the phone; a worker would answer with an old version's.
+    expect(existsSync(join(copy, web, "sw.js"))).toBe(false);
+    const bundle = code.filter((ref) => ref.endsWith(".js")).map((ref) => read(`${web}/${ref}`));
+    expect(bundle.join("\n")).not.toContain("sw.js");
   });
 
   it("gives the app's page the game service from the build settings", () => {

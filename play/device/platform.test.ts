@@ -187,6 +187,73 @@ describe("in the phone shell", () => {
     expect(shell.calls).toEqual(["style DARK", "color #0c0f14"]);
   });
 
+  it.each([
+    ["used", true, []],
+    ["not used, sends the app to the background", false, ["minimizeApp"]],
+  ])("a back press the game has %s", async (_label, used, expected) => {
+    const leave: string[] = [];
+    const shell = installShell();
+    Object.assign(shell.plugins.App, {
+      minimizeApp: async () => void leave.push("minimizeApp"),
+      exitApp: async () => void leave.push("exitApp"),
+    });
+    const p = await load();
+    await p.initPlatform({ onBack: () => used });
+    shell.listeners.get("backButton")?.({ canGoBack: false });
+    await Promise.resolve();
+    expect(leave).toEqual(expected);
+  });
+
+  it("leaves by closing the app on a shell that cannot minimise it", async () => {
+    const exitApp = vi.fn(async () => undefined);
+    installShell({ plugins: { App: { exitApp } } });
+    const p = await load();
+    await p.leaveApp();
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it("hands deep links to the game and knows when the app is in the background", async () => {
+    const shell = installShell();
+    const p = await load();
+    const links: string[] = [];
+    await p.initPlatform({ onAppUrl: (url) => links.push(url) });
+    shell.listeners.get("appUrlOpen")?.({ url: "app.example://auth?code=1" });
+    shell.listeners.get("appUrlOpen")?.({ url: 42 });
+    expect(links).toEqual(["app.example://auth?code=1"]);
+
+    expect(p.isGameHidden()).toBe(false);
+    shell.listeners.get("appStateChange")?.({ isActive: false });
+    expect(p.isGameHidden()).toBe(true);
+    shell.listeners.get("appStateChange")?.({ isActive: true });
+    expect(p.isGameHidden()).toBe(false);
+    setVisibility("hidden");
+    expect(p.isGameHidden()).toBe(true);
+    setVisibility("visible");
+  });
+
+  it("opens and closes the browser tab and reads the launch address through the shell", async () => {
+    const open = vi.fn(async () => undefined);
+    const close = vi.fn(async () => undefined);
+    const getLaunchUrl = vi.fn(async () => ({ url: "app.example://auth?code=2" }));
+    installShell({ plugins: { Browser: { open, close }, App: { getLaunchUrl } } });
+    const p = await load();
+    expect(await p.openBrowserTab("https://service.example/login")).toBe(true);
+    expect(open).toHaveBeenCalledWith({ url: "https://service.example/login" });
+    await p.closeBrowserTab();
+    expect(close).toHaveBeenCalledTimes(1);
+    expect(await p.appLaunchUrl()).toBe("app.example://auth?code=2");
+  });
+
+  it("reports no tab and no launch address when the shell refuses or lacks them", async () => {
+    installShell({
+      plugins: { Browser: { open: async () => Promise.reject(new Error("no")) }, App: {} },
+    });
+    const p = await load();
+    expect(await p.openBrowserTab("https://service.example/")).toBe(false);
+    await expect(p.closeBrowserTab()).resolves.toBeUndefined();
+    expect(await p.appLaunchUrl()).toBeNull();
+  });
+
   it("pauses on page visibility as well as on the app state", async () => {
     const shell = installShell();
     const p = await load();

@@ -4,15 +4,23 @@
 // swallowed: no device problem is allowed to reach the game.
 
 import { t } from "../i18n/i18n.ts";
-import { runsInShell, type ShellAppState, type ShellImpactStyle, shellService } from "./shell-bridge.ts";
+import {
+  runsInShell,
+  type ShellAppState,
+  type ShellImpactStyle,
+  type ShellUrlOpen,
+  shellService,
+} from "./shell-bridge.ts";
 
 export type HapticStyle = "light" | "medium" | "heavy";
 
 export interface PlatformHandlers {
   /** The game should pause: page hidden, page left, or the app sent to the background. */
   onPause?: () => void;
-  /** The phone's back button; returns whether the press was used. */
+  /** The phone's back button; returns whether the press was used (an unused one leaves the app). */
   onBack?: () => boolean;
+  /** An address handed to the running app: a deep link back from a browser tab. */
+  onAppUrl?: (url: string) => void;
 }
 
 /** Status-bar colour behind the notch: the page's near-black blue-grey. */
@@ -28,6 +36,10 @@ const IMPACT_STYLES: Readonly<Record<HapticStyle, ShellImpactStyle>> = Object.fr
 // they are installed at most once even if boot runs the hooks again.
 let listenersBound = false;
 
+// The app's own word on whether it is in front: a page in the background is not always told so
+// by its visibility.
+let appInactive = false;
+
 /** True only inside the phone shell when its bridge says it runs as a native app. */
 export function isNativeApp(): boolean {
   return runsInShell();
@@ -41,6 +53,12 @@ export function isCoarsePointer(): boolean {
   } catch {
     return false;
   }
+}
+
+/** True while the page is hidden or the app is in the background. */
+export function isGameHidden(): boolean {
+  if (appInactive) return true;
+  return typeof document !== "undefined" && document.visibilityState === "hidden";
 }
 
 /** Asks the shell for an impact feedback; nothing happens without a haptics service. */
@@ -60,7 +78,7 @@ export async function hapticImpact(style: HapticStyle = "light"): Promise<void> 
  * once); the shell's listeners only on the first call inside the app.
  */
 export async function initPlatform(handlers: PlatformHandlers = {}): Promise<void> {
-  const { onPause, onBack } = handlers;
+  const { onPause, onBack, onAppUrl } = handlers;
   const pause = (): void => {
     onPause?.();
   };
@@ -83,22 +101,84 @@ export async function initPlatform(handlers: PlatformHandlers = {}): Promise<voi
     // app-state event still gets its back button wired, and vice versa.
     try {
       await app.addListener("appStateChange", (state: ShellAppState) => {
-        if (state?.isActive === false) pause();
+        appInactive = state?.isActive === false;
+        if (appInactive) pause();
       });
     } catch {
       // No app-state events: page visibility still reports the pause.
     }
     try {
       await app.addListener("backButton", () => {
-        // Whether the front end used the press changes nothing here.
-        onBack?.();
+        // A press the game has no use for does what back does at the root of any phone app.
+        if (onBack?.() === false) void leaveApp();
       });
     } catch {
       // No back-button events: the game stays playable without them.
     }
+    if (onAppUrl) {
+      try {
+        await app.addListener("appUrlOpen", (event: ShellUrlOpen) => {
+          if (typeof event?.url === "string") onAppUrl(event.url);
+        });
+      } catch {
+        // No deep links: signing in inside the app is what goes missing.
+      }
+    }
   }
 
   await configureNativeChrome();
+}
+
+/**
+ * Leaves the game the way back at the root of a phone app does: to the background, or closed on a
+ * shell that cannot send it there. Nothing happens outside the app.
+ */
+export async function leaveApp(): Promise<void> {
+  if (!isNativeApp()) return;
+  const app = shellService("App");
+  try {
+    if (typeof app?.minimizeApp === "function") await app.minimizeApp();
+    else if (typeof app?.exitApp === "function") await app.exitApp();
+  } catch {
+    // The player still has the home key.
+  }
+}
+
+/** Opens an outside page in the shell's browser tab; false when there is no tab to open it in. */
+export async function openBrowserTab(url: string): Promise<boolean> {
+  if (!isNativeApp()) return false;
+  const browser = shellService("Browser");
+  if (typeof browser?.open !== "function") return false;
+  try {
+    await browser.open({ url });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Closes the shell's browser tab, if one is open. */
+export async function closeBrowserTab(): Promise<void> {
+  if (!isNativeApp()) return;
+  const browser = shellService("Browser");
+  try {
+    if (typeof browser?.close === "function") await browser.close();
+  } catch {
+    // Some shells close the tab themselves when the app comes back to the front.
+  }
+}
+
+/** The address that started the app from cold (a deep link), or none. */
+export async function appLaunchUrl(): Promise<string | null> {
+  if (!isNativeApp()) return null;
+  const app = shellService("App");
+  if (typeof app?.getLaunchUrl !== "function") return null;
+  try {
+    const url = ((await app.getLaunchUrl()) as ShellUrlOpen | undefined)?.url;
+    return typeof url === "string" && url !== "" ? url : null;
+  } catch {
+    return null;
+  }
 }
 
 // Inline properties the scroll lock sets on both the document and its body.

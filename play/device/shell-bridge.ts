@@ -17,11 +17,28 @@ export interface ShellHapticsService {
   impact?: (options: { style: ShellImpactStyle }) => unknown;
 }
 
+/** An address the app was opened with: a deep link handed over by the phone. */
+export interface ShellUrlOpen {
+  readonly url?: unknown;
+}
+
 export interface ShellAppService {
   addListener?: {
     (event: "appStateChange", listener: (state: ShellAppState) => void): ShellListenerHandle;
     (event: "backButton", listener: (event?: unknown) => void): ShellListenerHandle;
+    (event: "appUrlOpen", listener: (event: ShellUrlOpen) => void): ShellListenerHandle;
   };
+  /** The address that started the app from cold, if any. */
+  getLaunchUrl?: () => unknown;
+  /** Sends the app to the background, as the home key does (Android). */
+  minimizeApp?: () => unknown;
+  exitApp?: () => unknown;
+}
+
+/** The in-app browser tab: an outside page over the game, which the app can close again. */
+export interface ShellBrowserService {
+  open?: (options: { url: string }) => unknown;
+  close?: () => unknown;
 }
 
 export interface ShellStatusBarService {
@@ -34,6 +51,7 @@ export interface ShellServices {
   Haptics: ShellHapticsService;
   App: ShellAppService;
   StatusBar: ShellStatusBarService;
+  Browser: ShellBrowserService;
 }
 
 export type ShellServiceName = keyof ShellServices;

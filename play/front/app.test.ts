@@ -268,16 +268,31 @@ describe("back actions", () => {
     expect(shown("screen-home")).toBe(true);
   });
 
-  it("the phone's button: briefing closed first, nothing off the run screen", () => {
+  it("the phone's button: briefing closed first, then back home as the arrow goes; at home it is not used", () => {
     openAdventure();
     openStagePanel(1);
     expect(onBackButton()).toBe(true);
     expect(isStagePanelOpen()).toBe(false);
-    for (const name of ["adventure", "home", "shop", "settings"]) {
+    expect(shown("screen-adventure")).toBe(true);
+    for (const name of ["adventure", "fullskill", "shop", "scores", "settings", "victory"]) {
       showScreen(name);
-      expect(onBackButton()).toBe(false);
-      expect(shown(`screen-${name}`)).toBe(true);
+      expect(onBackButton(), name).toBe(true);
+      expect(shown("screen-home"), name).toBe(true);
     }
+    // Not used: the phone does what back does at the root of an app.
+    expect(onBackButton()).toBe(false);
+    expect(shown("screen-home")).toBe(true);
+  });
+
+  it("the phone's button on a pending defeat pays and records it before home, as the arrow does", async () => {
+    await runStage(3);
+    endAndPassBeat(() =>
+      finishDefeat({ score: 120, elapsedMs: 20_000, kills: 4, canRevive: true, revived: false }),
+    );
+    expect(saved().adventure.stageScores["3"]).toBeUndefined();
+    expect(onBackButton()).toBe(true);
+    expect(shown("screen-home")).toBe(true);
+    expect(saved().adventure.stageScores["3"].bestScore).toBe(120);
   });
 
   it("the phone's button during a run: ignored on a level-up, pauses, then leaves recording nothing", async () => {
@@ -320,6 +335,20 @@ describe("back actions", () => {
     onGameHidden();
     expect(game.paused).toBe(true);
     expect(shown("pause-overlay")).toBe(true);
+  });
+
+  it("a run readied while the game is hidden starts paused, its overlay waiting", async () => {
+    Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+    try {
+      const game = await runStage(1);
+      expect(game.running).toBe(true);
+      expect(game.paused).toBe(true);
+      expect(shown("pause-overlay")).toBe(true);
+    } finally {
+      Object.defineProperty(document, "visibilityState", { value: "visible", configurable: true });
+    }
+    const shownGame = await runStage(1);
+    expect(shownGame.paused).toBe(false);
   });
 
   it("the arrow on a pending defeat pays and records it before home", async () => {

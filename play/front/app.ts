@@ -3,8 +3,15 @@
 
 import { assets } from "../content/asset-manager.ts";
 import { STUDIO_URL } from "../deployment.ts";
-import { configureNativeChrome, initPlatform, lockDocumentScroll } from "../device/platform.ts";
+import {
+  appLaunchUrl,
+  configureNativeChrome,
+  initPlatform,
+  isNativeApp,
+  lockDocumentScroll,
+} from "../device/platform.ts";
 import { applyI18n, setLocale } from "../i18n/i18n.ts";
+import { handleAppUrl, startAppSignIn } from "./app-sign-in.ts";
 import { openAdventure } from "./screens/adventure-map.ts";
 import { bindStagePanel, closeStagePanel, isStagePanelOpen } from "./screens/briefing.ts";
 import { byId } from "./screens/dom.ts";
@@ -72,13 +79,20 @@ export function onTopBack(): void {
   goHome();
 }
 
-/** The phone's back button; true when the press was used. */
+/**
+ * The phone's back button; true when the press was used. Outside a run it goes back as the top
+ * bar's arrow does; at home it is not used, and the phone leaves the app as back does anywhere.
+ */
 export function onBackButton(): boolean {
   if (isStagePanelOpen()) {
     closeStagePanel();
     return true;
   }
-  if (!isScreenShown("run")) return false;
+  if (isScreenShown("home")) return false;
+  if (!isScreenShown("run")) {
+    onTopBack();
+    return true;
+  }
   // A level-up waits for its pick, and an ended run for its result card: the button has no say.
   if (state.game?.levelUpPending || isEndBeatPlaying()) return true;
   if (state.runPaused) {
@@ -145,7 +159,8 @@ export async function boot(): Promise<void> {
   updateRunHint();
   // 2. Controls.
   bindNavigation();
-  bindAuthControls();
+  const inApp = isNativeApp();
+  bindAuthControls(inApp ? (provider) => void startAppSignIn(provider) : undefined);
   bindRunControls();
   bindResultScreens({ startRun: startAdventureRun, goHome, openAdventure });
   bindStagePanel((stageId) => startAdventureRun(stageId));
@@ -162,5 +177,12 @@ export async function boot(): Promise<void> {
   assets.preloadCore().catch((err: unknown) => console.warn("[assets] preload core", err));
   // 7, 8. The phone shell; the controls already work while it answers.
   await configureNativeChrome();
-  await initPlatform({ onPause: onGameHidden, onBack: onBackButton });
+  await initPlatform({
+    onPause: onGameHidden,
+    onBack: onBackButton,
+    onAppUrl: (url) => void handleAppUrl(url),
+  });
+  // A deep link that started the app from cold (the phone closed it while the player signed in).
+  const launchedWith = inApp ? await appLaunchUrl() : null;
+  if (launchedWith) await handleAppUrl(launchedWith);
 }

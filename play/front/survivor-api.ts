@@ -4,6 +4,7 @@
 import { GAME_SERVICE_BASE, STANDIN_PORT } from "../deployment.ts";
 import { I18N_ATTR, t } from "../i18n/i18n.ts";
 import { replayField } from "./replay-wire.ts";
+import { forgetSessionToken, sessionToken } from "./session-token.ts";
 
 export type Provider = "discord" | "google";
 
@@ -138,8 +139,18 @@ export interface ApiFetchOptions {
   fetchImpl?: typeof fetch;
 }
 
+/** The app's session goes with every request; a web page has none and is known by its cookie. */
+function sessionHeader(): Record<string, string> {
+  const token = sessionToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
 export async function apiFetch<T = unknown>(path: string, options: ApiFetchOptions = {}): Promise<T | null> {
-  const headers: Record<string, string> = { Accept: "application/json", ...options.headers };
+  const headers: Record<string, string> = {
+    Accept: "application/json",
+    ...sessionHeader(),
+    ...options.headers,
+  };
   const hasBody = options.body !== undefined;
   if (hasBody && !Object.keys(headers).some((h) => h.toLowerCase() === "content-type")) {
     headers["Content-Type"] = "application/json";
@@ -187,7 +198,11 @@ export function loginUrl(provider: Provider, returnTo?: string): string {
 }
 
 export const fetchAuthMe = () => apiFetch<AuthMeAnswer>("/v1/auth/me");
-export const logoutApi = () => apiFetch("/v1/auth/logout", { method: "POST" });
+export const logoutApi = (headers?: Record<string, string>) =>
+  apiFetch("/v1/auth/logout", { method: "POST", headers });
+/** Trades the one-time code of the app's sign-in, with the proof only the app holds, for a session token. */
+export const exchangeSignInCode = (code: string, codeVerifier: string) =>
+  apiFetch<{ token?: unknown }>("/v1/auth/token", { method: "POST", body: { code, codeVerifier } });
 export const startRankedRun = (body: Record<string, unknown>) =>
   apiFetch<RankedStartAnswer>("/v1/runs/start", { method: "POST", body });
 export const completeRankedRun = (body: Record<string, unknown>) =>
@@ -303,9 +318,12 @@ export function renderAuthUI(): void {
 
 /** Asks who is signed in (once, in the background at boot) and redraws the sign-in area. */
 export async function refreshAuthUser(): Promise<void> {
+  const token = sessionToken();
   try {
     const answer = await fetchAuthMe();
     authState.authUser = readUser(answer?.user);
+    // The service no longer knows the app's session (signed out elsewhere, or expired).
+    if (token && !authState.authUser && sessionToken() === token) forgetSessionToken();
     const providers = readProviders(answer?.providers);
     authState.authProvidersState = providers;
   } catch {
@@ -322,7 +340,21 @@ export function setNavigator(fn: (url: string) => void): void {
   navigate = fn;
 }
 
-export function bindAuthControls(): void {
+/** How a provider's sign-in begins: on the web the page leaves for the service's sign-in address. */
+export type SignInStarter = (provider: Provider) => void;
+
+const webSignIn: SignInStarter = (provider) => navigate(loginUrl(provider, returnAddress()));
+
+/** Signs out: the service ends the session (the app's token with it), and the game forgets the player. */
+function signOut(): void {
+  const token = sessionToken();
+  forgetSessionToken();
+  logoutApi(token ? { Authorization: `Bearer ${token}` } : undefined).catch(() => undefined);
+  authState.authUser = null;
+  renderAuthUI();
+}
+
+export function bindAuthControls(startSignIn: SignInStarter = webSignIn): void {
   el("auth-signin")?.addEventListener("click", () => {
     const row = el("auth-providers");
     if (row && !row.hidden) {
@@ -332,16 +364,12 @@ export function bindAuthControls(): void {
     }
     const p = authState.authProvidersState;
     const provider: Provider | null = p?.discord ? "discord" : p?.google ? "google" : null;
-    if (provider) navigate(loginUrl(provider, returnAddress()));
+    if (provider) startSignIn(provider);
   });
   for (const provider of ["discord", "google"] as const) {
-    el(`auth-${provider}`)?.addEventListener("click", () => navigate(loginUrl(provider, returnAddress())));
+    el(`auth-${provider}`)?.addEventListener("click", () => startSignIn(provider));
   }
-  el("auth-logout")?.addEventListener("click", () => {
-    logoutApi().catch(() => undefined);
-    authState.authUser = null;
-    renderAuthUI();
-  });
+  el("auth-logout")?.addEventListener("click", () => signOut());
 }
 
 // --- ranked runs -------------------------------------------------------------------------------

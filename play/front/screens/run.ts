@@ -5,7 +5,7 @@ import { AssetManager, assets } from "../../content/asset-manager.ts";
 import { heroDisplaySize, resolveHeroConfig } from "../../content/hero-config.ts";
 import { getStageById, stageTheme } from "../../content/stages.ts";
 import { Sfx } from "../../device/audio.ts";
-import { lockDocumentScroll } from "../../device/platform.ts";
+import { isGameHidden, lockDocumentScroll } from "../../device/platform.ts";
 import { t } from "../../i18n/i18n.ts";
 import { VIEWPORT_H, VIEWPORT_W } from "../../run/config.ts";
 import { drawEndBeat } from "../../run/draw-end-beat.ts";
@@ -196,6 +196,8 @@ async function runStart(stageId: number | string): Promise<void> {
   startTeaching(config, options.enableVirtualJoystick === true);
   run.start();
   updateTurnCover();
+  // Readied while the player was away (switched apps during the loading): it waits for them.
+  if (isGameHidden()) pauseRun(true);
 }
 
 /** The loading bar on the run surface: the run's pictures to 80 %, then the sound catalogue. */
