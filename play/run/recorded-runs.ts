@@ -25,10 +25,12 @@ export interface RecordedRunScenario {
   /** Now and then a frame comes late (40 to 400 ms), beyond the 32 ms step cap. */
   lateFrames?: boolean;
   /**
-   * Frame timestamps: "vsync" as a 60 Hz screen gives them (a tick of 16.667 ms, to 0.1 ms, one
-   * frame in fifty dropped), "uneven" anywhere within a millisecond of the tick.
+   * Frame timestamps: "vsync" as a screen gives them (a tick of 16.667 ms, to 0.1 ms, one frame
+   * in fifty dropped), "uneven" anywhere within a millisecond of the tick.
    */
   clock: "vsync" | "uneven";
+  /** Screen refresh rate of the "vsync" clock (60 when not given). */
+  hz?: number;
 }
 
 export interface RecordedRun {
@@ -77,9 +79,9 @@ export function scriptedSteering(game: RunSimulation, frame: number, wander: num
   return len > 1 ? { x: x / len, y: y / len } : { x, y };
 }
 
-/** The timestamp of a 60 Hz screen's tick, to the 0.1 ms a browser gives it. */
-function vsync(start: number, ticks: number): number {
-  return Math.round((start + ticks * FRAME_MS) * 10) / 10;
+/** The timestamp of a screen's tick, to the 0.1 ms a browser gives it. */
+function vsync(start: number, ticks: number, tickMs: number): number {
+  return Math.round((start + ticks * tickMs) * 10) / 10;
 }
 
 /** Plays a scenario to its end (or its frame budget) and gives the record and what the run reported. */
@@ -139,6 +141,7 @@ export function playRecordedRun(s: RecordedRunScenario, options: { digests?: boo
   let held: readonly string[] = [];
   const wander = player.next() * 6;
   const start = run.platform.time;
+  const tickMs = 1000 / (s.hz ?? 60);
   let ticks = 0;
   run.start();
   for (let f = 0; f < s.maxFrames; f++) {
@@ -164,8 +167,8 @@ export function playRecordedRun(s: RecordedRunScenario, options: { digests?: boo
       ticks += player.next() < 0.02 ? 2 : 1;
       if (s.lateFrames && player.next() < 0.004) ticks += 2 + Math.floor(player.next() * 22);
       // After a pause the screen's ticks went on: the next one after the clock's time.
-      while (vsync(start, ticks) <= run.platform.time + 1) ticks++;
-      ms = vsync(start, ticks) - run.platform.time;
+      while (vsync(start, ticks, tickMs) <= run.platform.time + 1) ticks++;
+      ms = vsync(start, ticks, tickMs) - run.platform.time;
     }
     if (game.levelUpPending && run.frames >= pickAt) {
       const choices = offers[offers.length - 1].choices;

@@ -4,10 +4,10 @@
 //   frame count · frame groups · pick count, then (frame delta, run-time offset, skill id) each
 //   revive frame + 1 (0: none)
 // A frame group is one header byte and what changed: bit 0 the step length changed (delta follows),
-// bit 1 the run time moved by more than the step (the excess follows), bit 2 the steering changed
-// (a byte: 0–8 the keys' direction (x+1)·3 + (y+1), 9 a stick, then its components' deltas);
-// bits 3–7 say how many more frames repeat the group exactly. Times count 1/16 ms, stick
-// components 1/256.
+// bit 1 the run time moved by more than the step (the excess follows), bit 2 the steering became
+// the keys' direction (a byte follows: (x+1)·3 + (y+1)), bit 3 it became another stick vector (its
+// components' deltas from the last stick vector follow); bits 4–7 say how many more frames repeat
+// the group exactly. Times count 1/16 ms, stick components 1/128.
 
 import {
   type RunFrames,
@@ -23,11 +23,13 @@ const MAGIC = [0x51, 0x52, 0x52, 0x01] as const;
 const MAX_TEXT = 64;
 const MAX_UPGRADES = 64;
 const MAX_VARINT_BYTES = 7; // 49 bits: far beyond any count or time of a run
-const MAX_REPEAT = 32;
-const STICK_TAG = 9;
+const MAX_REPEAT = 16;
+const KEY_CODES = 9;
 const DT_CHANGED = 1;
 const TIME_EXCESS = 2;
-const MOVE_CHANGED = 4;
+const KEYS_CHANGED = 4;
+const STICK_CHANGED = 8;
+const REPEAT_SHIFT = 4;
 
 class ByteWriter {
   private _bytes = new Uint8Array(1024);
@@ -129,8 +131,9 @@ function onGrid(v: number, steps: number, what: string): number {
   return q;
 }
 
+/** The keys' direction as one number 0–8 (a stick has none: −1). */
 function moveCode(stick: number, x: number, y: number): number {
-  if (stick) return STICK_TAG;
+  if (stick) return -1;
   if (!(x === -1 || x === 0 || x === 1) || !(y === -1 || y === 0 || y === 1)) {
     throw new RangeError("run record: a key direction beyond −1…1");
   }
@@ -193,22 +196,21 @@ function writeFrames(w: ByteWriter, f: RunFrames): void {
       run++;
     }
     const moved = code !== prevCode || x !== prevX || y !== prevY;
+    const steering = moved ? (stick ? STICK_CHANGED : KEYS_CHANGED) : 0;
     w.byte(
       (dt !== prevDt ? DT_CHANGED : 0) |
         (excess !== 0 ? TIME_EXCESS : 0) |
-        (moved ? MOVE_CHANGED : 0) |
-        ((run - 1) << 3),
+        steering |
+        ((run - 1) << REPEAT_SHIFT),
     );
     if (dt !== prevDt) w.signed(dt - prevDt);
     if (excess !== 0) w.signed(excess);
-    if (moved) {
-      w.byte(code);
-      if (stick) {
-        w.signed(x - prevSx);
-        w.signed(y - prevSy);
-        prevSx = x;
-        prevSy = y;
-      }
+    if (steering === KEYS_CHANGED) w.byte(code);
+    if (steering === STICK_CHANGED) {
+      w.signed(x - prevSx);
+      w.signed(y - prevSy);
+      prevSx = x;
+      prevSy = y;
     }
     prevDt = dt;
     prevT = lastT;
@@ -283,28 +285,28 @@ function readFrames(r: ByteReader, maxFrames: number): RunFrames {
   let i = 0;
   while (i < n) {
     const head = r.byte();
-    const run = (head >> 3) + 1;
+    const run = (head >> REPEAT_SHIFT) + 1;
     if (i + run > n) throw new RangeError("run record: frames beyond the count");
     if (head & DT_CHANGED) dt += r.signed();
     const excess = head & TIME_EXCESS ? r.signed() : 0;
     if (head & TIME_EXCESS && excess === 0) throw new RangeError("run record: empty run-time excess");
-    if (head & MOVE_CHANGED) {
+    if (head & KEYS_CHANGED && head & STICK_CHANGED) throw new RangeError("run record: two steerings");
+    if (head & KEYS_CHANGED) {
       const code = r.byte();
-      if (code > STICK_TAG) throw new RangeError("run record: unknown steering");
-      if (code === STICK_TAG) {
-        sx += r.signed();
-        sy += r.signed();
-        if (Math.abs(sx) > STICK_LIMIT * STICK_STEPS || Math.abs(sy) > STICK_LIMIT * STICK_STEPS) {
-          throw new RangeError("run record: stick beyond its limit");
-        }
-        isStick = 1;
-        x = sx / STICK_STEPS;
-        y = sy / STICK_STEPS;
-      } else {
-        isStick = 0;
-        x = Math.floor(code / 3) - 1;
-        y = (code % 3) - 1;
+      if (code >= KEY_CODES) throw new RangeError("run record: unknown key direction");
+      isStick = 0;
+      x = Math.floor(code / 3) - 1;
+      y = (code % 3) - 1;
+    }
+    if (head & STICK_CHANGED) {
+      sx += r.signed();
+      sy += r.signed();
+      if (Math.abs(sx) > STICK_LIMIT * STICK_STEPS || Math.abs(sy) > STICK_LIMIT * STICK_STEPS) {
+        throw new RangeError("run record: stick beyond its limit");
       }
+      isStick = 1;
+      x = sx / STICK_STEPS;
+      y = sy / STICK_STEPS;
     }
     for (let k = 0; k < run; k++, i++) {
       t += dt + excess;

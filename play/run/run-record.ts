@@ -6,8 +6,8 @@
 
 /** Times are kept on a grid of 1/16 ms: exact in binary, far finer than any frame clock's jitter. */
 export const TIME_STEPS_PER_MS = 16;
-/** Stick components on a grid of 1/256: a fifth of a pixel of a 50-unit stick. */
-export const STICK_STEPS = 256;
+/** Stick components on a grid of 1/128: under half a pixel of a 50-unit stick, finer than a finger. */
+export const STICK_STEPS = 128;
 /** A stick component beyond this is cut back to it (a real stick stays within 1). */
 export const STICK_LIMIT = 16;
 

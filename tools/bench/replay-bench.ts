@@ -1,8 +1,8 @@
 // The replay record of ranked runs: how big it is per minute of run, raw and gzipped (Node's zlib,
 // as the client's CompressionStream would send it), and how much CPU its replay takes per minute
 // of run. Seeded runs of every stage, played by the scripted player of recorded-runs.ts: a stick
-// that moves on every frame on a steady 60 Hz screen with a pause, and keys on an uneven clock
-// with a revive; late frames in both. Every record is replayed once untimed, then three times
+// that moves on every frame on a steady 60 Hz (and 120 Hz) screen with a pause, and keys on an
+// uneven clock with a revive; late frames in both. Every record is replayed once untimed, then three times
 // timed (the median of the three counts).
 //
 //   npx tsx tools/bench/replay-bench.ts
@@ -40,11 +40,17 @@ export interface ReplayBenchFigures {
   cpuPerMin: { median: number; p99: number };
 }
 
+/** Every scenario with several seeds; the steady-screen ones also on a 120 Hz screen (twice the frames). */
 function scenarios(): RecordedRunScenario[] {
   const out: RecordedRunScenario[] = [];
   for (const s of recordedRunScenarios(MAX_FRAMES)) {
-    for (let k = 0; k < SEEDS; k++)
-      out.push({ ...s, name: `${s.name}, seed ${k + 1}`, seed: s.seed + k * 65_537 });
+    for (let k = 0; k < SEEDS; k++) {
+      const seeded = { ...s, name: `${s.name}, seed ${k + 1}`, seed: s.seed + k * 65_537 };
+      out.push(seeded);
+      if (s.clock === "vsync") {
+        out.push({ ...seeded, name: `${seeded.name}, 120 Hz`, hz: 120, maxFrames: MAX_FRAMES * 2 });
+      }
+    }
   }
   return out;
 }
