@@ -3,38 +3,12 @@
 // without its service. Each test gets a private service (the page is pointed at it through the
 // hosting page's override), so rankings never depend on what other tests sent.
 
-import type { AddressInfo } from "node:net";
-import { expect, type Page, test } from "@playwright/test";
-import { createStandIn } from "../server/app.ts";
+import { expect, test } from "@playwright/test";
 import { startOAuthStandIn } from "../server/testing/oauth-stand-in.ts";
 import { settleAnimations } from "./kit.ts";
-import {
-  openGlobalBoard,
-  SAVE_KEY,
-  type ServiceClock,
-  STRONG,
-  serviceClock,
-  strongRecord,
-  winStageOne,
-} from "./ranked-kit.ts";
+import { pointAt, privateService } from "./private-service.ts";
+import { openGlobalBoard, STRONG, serviceClock, winStageOne } from "./ranked-kit.ts";
 import { STANDIN_REQUESTS } from "./standin-port.ts";
-
-async function privateService(clock: ServiceClock) {
-  const standIn = createStandIn({ dbPath: ":memory:", publicOrigin: "http://127.0.0.1", now: clock.now });
-  await new Promise<void>((r) => standIn.server.listen(0, "127.0.0.1", r));
-  const { port } = standIn.server.address() as AddressInfo;
-  return { base: `http://127.0.0.1:${port}`, close: standIn.close };
-}
-
-async function pointAt(page: Page, base: string, upgrades: Record<string, number> = {}, locale = "fr") {
-  await page.addInitScript(
-    ([apiBase, key, record]) => {
-      (window as unknown as Record<string, unknown>).__QUARVEL_SURVIVOR_API__ = apiBase;
-      localStorage.setItem(key, record);
-    },
-    [base, SAVE_KEY, strongRecord(upgrades, locale)],
-  );
-}
 
 test("signing in through the dev provider ranks a victory and highlights the player's row", async ({
   page,
