@@ -16,6 +16,8 @@ import {
 } from "./survivor-api.ts";
 
 type Call = { url: string; init: RequestInit };
+/** The completion's fields, in the order the service's protocol gives them. */
+const COMPLETION_FIELDS = ["runId", "score", "durationMs", "kills", "bossDefeated", "revived"];
 let calls: Call[] = [];
 
 function answer(status: number, body: string) {
@@ -150,14 +152,7 @@ describe("ranked runs", () => {
     );
     const done = await submitRankedResult({ score: 420, elapsedMs: 61234.5, revived: false }, true);
     expect(idWhileSending).toBeNull();
-    expect(Object.keys(JSON.parse(String(calls[1].init.body)))).toEqual([
-      "runId",
-      "score",
-      "durationMs",
-      "kills",
-      "bossDefeated",
-      "revived",
-    ]);
+    expect(Object.keys(JSON.parse(String(calls[1].init.body)))).toEqual(COMPLETION_FIELDS);
     expect(JSON.parse(String(calls[1].init.body))).toMatchObject({
       runId: "r-9",
       durationMs: 61234.5,
@@ -288,15 +283,7 @@ describe("a ranked completion", () => {
     const record = new Uint8Array(4000).fill(9);
     await submitRankedResult({ score: 5, elapsedMs: 1000, kills: 2, record }, true);
     const body = JSON.parse(String(calls[0].init.body));
-    expect(Object.keys(body)).toEqual([
-      "runId",
-      "score",
-      "durationMs",
-      "kills",
-      "bossDefeated",
-      "revived",
-      "replay",
-    ]);
+    expect(Object.keys(body)).toEqual([...COMPLETION_FIELDS, "replay"]);
     expect(new Uint8Array(gunzipSync(Buffer.from(body.replay, "base64")))).toEqual(record);
   });
 

@@ -6,6 +6,7 @@ import { engineBenchRows, runEngineBench } from "./engine-bench.ts";
 import { frameBenchRows, runFrameBench } from "./frame-bench.ts";
 import { benchHomeTime } from "./home-time.ts";
 import { replayBenchRows, runReplayBench } from "./replay-bench.ts";
+import { replayServiceBenchRows, runReplayServiceBench } from "./replay-service-bench.ts";
 import { benchServiceLoad } from "./service-load.ts";
 import { type BenchRow, buildSite, median, startPreview } from "./util.ts";
 
@@ -68,6 +69,9 @@ async function main() {
   const load = await benchServiceLoad();
   rows.push(...load.rows);
   notes.push(`stand-in load: ${load.summary}`);
+
+  step("ranked completions with the replay on");
+  rows.push(...(await repeated(REPEATS, async () => replayServiceBenchRows(await runReplayServiceBench()))));
 
   step("a board of 100 000 on SQLite and PostgreSQL");
   const big = await benchBigBoard();
