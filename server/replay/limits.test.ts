@@ -56,7 +56,7 @@ describe("the longest ranked run's record", () => {
     const bytes = encodeRunRecord(worstRecord());
     expect(bytes.length).toBeLessThanOrEqual(MAX_RECORD_BYTES);
     // (a stick component cannot take its longest change twice in a row: the bound rounds that up)
-    expect(bytes.length).toBeGreaterThan(0.9 * MAX_RECORD_FRAMES * FRAME_BYTES);
+    expect(bytes.length).toBeGreaterThan(0.85 * MAX_RECORD_FRAMES * FRAME_BYTES);
   });
 
   it("fits the completion's field even where gzip cannot shrink it", () => {

@@ -2,6 +2,7 @@
 // time on a replay thread. The record's size bound is worked out from its format's worst case, so
 // that every record of a run the service would rank fits the completion's body limit.
 
+import { STICK_LIMIT, STICK_STEPS, TIME_STEPS_PER_MS } from "../../play/run/run-record.ts";
 import { MAX_BODY_BYTES } from "../http.ts";
 import { MAX_UPGRADE_LEVEL } from "../routes/plausibility.ts";
 
@@ -28,20 +29,23 @@ const varintBytes = (max: number) => Math.max(1, Math.ceil(Math.log2(max + 1) / 
 /** Bytes of a zigzagged signed number of magnitude up to `max`. */
 const signedBytes = (max: number) => varintBytes(2 * max);
 
-// The record's grid: 1/16 ms for times, 1/256 for stick components of at most 16.
-const TIME_STEPS = 16 * 32; // one step of at most 32 ms
-const RUN_TIME_STEPS = 16 * MAX_RANKED_RUN_MS;
-const STICK_STEPS = 256 * 16;
+// The record's grid, in whole steps: a step of at most 32 ms, run time, a stick component.
+const TIME_STEPS = TIME_STEPS_PER_MS * 32;
+const RUN_TIME_STEPS = TIME_STEPS_PER_MS * MAX_RANKED_RUN_MS;
+const STICK_GRID = STICK_STEPS * STICK_LIMIT;
 const MAX_TEXT = 64;
 const UPGRADES = 8;
 
 /**
  * Bytes of one stepped frame at worst, when nothing repeats: the group's header, the step length's
- * change, run time moving past the step (during a level-up offer), the steering byte and both stick
- * components' changes.
+ * change, run time moving past the step (during a level-up offer), and the steering: the keys'
+ * direction byte, or both stick components' changes.
  */
 export const FRAME_BYTES =
-  1 + signedBytes(2 * TIME_STEPS) + signedBytes(RUN_TIME_STEPS) + 1 + 2 * signedBytes(2 * STICK_STEPS);
+  1 +
+  signedBytes(2 * TIME_STEPS) +
+  signedBytes(RUN_TIME_STEPS) +
+  Math.max(1, 2 * signedBytes(2 * STICK_GRID));
 
 const text = varintBytes(MAX_TEXT) + MAX_TEXT;
 /** Magic and version, stage, hero, revive flag, the upgrade levels. */
