@@ -122,7 +122,27 @@ const SIZES = [
   { name: "landscape-844x390", width: 844, height: 390, scale: 1, touch: true },
   { name: "tablet-820x1180", width: 820, height: 1180, scale: 2, touch: true },
   { name: "desktop-1440x900", width: 1440, height: 900, scale: 1, touch: false },
+  // Phones whose status bar, notch and home bar take the screen's edges: the page is told so
+  // through the safe-area insets, as a phone's web view tells it.
+  {
+    name: "notched-390x844@3",
+    width: 390,
+    height: 844,
+    scale: 3,
+    touch: true,
+    insets: { top: 47, bottom: 34, left: 0, right: 0 },
+  },
+  {
+    name: "notched-844x390",
+    width: 844,
+    height: 390,
+    scale: 1,
+    touch: true,
+    insets: { top: 0, bottom: 21, left: 47, right: 47 },
+  },
 ] as const;
+
+const NO_INSETS = { top: 0, bottom: 0, left: 0, right: 0 };
 
 for (const size of SIZES) {
   test.describe(`at ${size.name}`, () => {
@@ -134,6 +154,9 @@ for (const size of SIZES) {
     });
 
     test("the head-up display sits on the field's top edge", async ({ page }) => {
+      const insets = "insets" in size ? size.insets : NO_INSETS;
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets });
       await bootPlay(page, record(5));
       const press = (selector: string) =>
         size.touch ? page.locator(selector).first().tap() : page.locator(selector).first().click();
@@ -152,9 +175,13 @@ for (const size of SIZES) {
       expect(field.y - (hud.y + hud.height)).toBeLessThanOrEqual(12);
       expect(hud.x).toBeLessThanOrEqual(field.x + 1);
       expect(hud.x + hud.width).toBeGreaterThanOrEqual(field.x + field.width - 1);
-      // Both on screen.
-      expect(hud.y).toBeGreaterThanOrEqual(0);
-      expect(field.y + field.height).toBeLessThanOrEqual(size.height + 0.5);
+      // Both on screen, clear of the phone's bars and notch.
+      expect(hud.y).toBeGreaterThanOrEqual(insets.top);
+      expect(field.y + field.height).toBeLessThanOrEqual(size.height - insets.bottom + 0.5);
+      expect(Math.min(hud.x, field.x)).toBeGreaterThanOrEqual(insets.left);
+      expect(Math.max(hud.x + hud.width, field.x + field.width)).toBeLessThanOrEqual(
+        size.width - insets.right,
+      );
     });
   });
 }
