@@ -124,6 +124,7 @@ const { openAdventure } = await import("./screens/adventure-map.ts");
 const { startAdventureRun } = await import("./screens/run.ts");
 const { finishDefeat, finishVictory, settlePendingDefeat } = await import("./screens/results.ts");
 const { state } = await import("./state.ts");
+const { LEVELUP_ARM_MS, showLevelUp } = await import("./screens/levelup.ts");
 const { END_BEAT_MS } = await import("../run/draw-end-beat.ts");
 const storage = await import("./storage.ts");
 const { authState } = await import("./survivor-api.ts");
@@ -434,6 +435,76 @@ describe("starting a run", () => {
     startAdventureRun(2);
     await flush();
     expect(fakes.games).toHaveLength(0);
+  });
+});
+
+describe("level-up cards", () => {
+  const choices = [
+    { id: "damage", level: 1, max: 5 },
+    { id: "fireRate", level: 1, max: 5 },
+  ];
+  let now = 0;
+  const card = () => document.querySelector<HTMLElement>(".levelup-choice") as HTMLElement;
+  const press = (type: "pointerdown" | "click", detail = 1) =>
+    card().dispatchEvent(
+      type === "click"
+        ? new MouseEvent("click", { bubbles: true, detail })
+        : new Event(type, { bubbles: true }),
+    );
+
+  beforeEach(async () => {
+    now = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const game = await runStage(1);
+    game.levelUpPending = true;
+    showLevelUp(choices);
+  });
+
+  it.each([
+    [
+      "a tap 80 ms in",
+      [
+        [80, "pointerdown"],
+        [80, "click"],
+      ],
+      true,
+    ],
+    [
+      "a tap once the cards are in",
+      [
+        [LEVELUP_ARM_MS, "pointerdown"],
+        [LEVELUP_ARM_MS + 60, "click"],
+      ],
+      false,
+    ],
+    [
+      "a press begun before they were in, let go after",
+      [
+        [300, "pointerdown"],
+        [LEVELUP_ARM_MS + 200, "click"],
+      ],
+      true,
+    ],
+    [
+      "a click with no press on the card (a finger come from elsewhere)",
+      [[LEVELUP_ARM_MS + 200, "click"]],
+      true,
+    ],
+  ] as const)("%s: the offer still shows %s", (_name, steps, stillShown) => {
+    for (const [at, type] of steps) {
+      now = 1000 + at;
+      press(type);
+    }
+    expect(shown("levelup-overlay")).toBe(stillShown);
+  });
+
+  it("the keyboard's press on a focused card picks once the cards are in, not before", () => {
+    now = 1000 + 100;
+    press("click", 0);
+    expect(shown("levelup-overlay")).toBe(true);
+    now = 1000 + LEVELUP_ARM_MS;
+    press("click", 0);
+    expect(shown("levelup-overlay")).toBe(false);
   });
 });
 

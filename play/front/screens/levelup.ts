@@ -16,7 +16,6 @@ const clock = (): number => (typeof performance !== "undefined" ? performance.no
 // When the shown offer takes presses, and when the latest press on a card began (none yet).
 let armedAt = Number.POSITIVE_INFINITY;
 let pressBeganAt = Number.NEGATIVE_INFINITY;
-let armTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
  * Whether a click on a card is a pick: the offer is armed and, for a finger or a mouse, the press
@@ -68,26 +67,12 @@ export function showLevelUp(choices: readonly LevelUpChoice[]): void {
   list?.replaceChildren(...choices.map((choice, i) => choiceButton(choice, i)));
   armedAt = clock() + LEVELUP_ARM_MS;
   pressBeganAt = Number.NEGATIVE_INFINITY;
-  setArmed(false);
-  if (armTimer !== null) clearTimeout(armTimer);
-  armTimer = setTimeout(() => {
-    armTimer = null;
-    setArmed(true);
-  }, LEVELUP_ARM_MS);
   setHidden(byId("levelup-overlay"), false);
   triggerHaptic("medium");
 }
 
-/** Marks the cards as taking presses (the cards' look follows it). */
-function setArmed(armed: boolean): void {
-  byId("levelup-choices")?.classList.toggle("is-armed", armed);
-}
-
 export function hideLevelUp(): void {
-  if (armTimer !== null) clearTimeout(armTimer);
-  armTimer = null;
   armedAt = Number.POSITIVE_INFINITY;
-  setArmed(false);
   setHidden(byId("levelup-overlay"), true);
   byId("levelup-choices")?.replaceChildren();
 }
