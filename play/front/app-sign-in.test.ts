@@ -32,7 +32,12 @@ beforeEach(() => {
   sent = [];
   shellCalls.length = 0;
   localStorage.clear();
-  Object.assign(authState, { authUser: null, authProvidersState: null, rankedRunId: null });
+  Object.assign(authState, {
+    authUser: null,
+    authProvidersState: null,
+    rankedRunId: null,
+    signInFailure: null,
+  });
   (globalThis as Record<string, unknown>).__QUARVEL_SURVIVOR_API__ = SERVICE;
   answers = {
     "/v1/auth/token": () => Response.json({ token: TOKEN }),
@@ -129,12 +134,16 @@ describe("the sign-in in the app's browser tab", () => {
     expect(sent.filter((s) => s.path === "/v1/auth/token")).toEqual([]);
   });
 
-  it("a deep link without a code (the player said no) only closes the tab", async () => {
+  it.each([
+    ["the player said no", "denied", "denied"],
+    ["the sign-in failed", "failed", "failed"],
+  ])("a deep link without a code (%s) closes the tab and says why", async (_label, reason, failure) => {
     await openTab();
-    await handleAppUrl(`${APP_SIGN_IN_LINK}?error=access_denied`);
+    await handleAppUrl(`${APP_SIGN_IN_LINK}?signInError=${reason}`);
     expect(shellCalls).toContain("close");
     expect(sent).toEqual([]);
     expect(sessionToken()).toBeNull();
+    expect(authState.signInFailure).toBe(failure);
   });
 
   it("a refused exchange keeps nobody signed in and never logs the code", async () => {
@@ -145,13 +154,15 @@ describe("the sign-in in the app's browser tab", () => {
     expect(sessionToken()).toBeNull();
     expect(authState.authUser).toBeNull();
     expect(warn).toHaveBeenCalledWith("app sign-in failed", "sign-in code is not valid");
+    expect(authState.signInFailure).toBe("failed");
     expect(JSON.stringify(warn.mock.calls)).not.toContain("secret-code-123");
   });
 
   it.each([
-    ["the sign-in's link", `${APP_SIGN_IN_LINK}?code=x`, { code: "x" }],
-    ["the sign-in's link with a slash", `${APP_SIGN_IN_LINK}/?code=x`, { code: "x" }],
-    ["the link with no code", APP_SIGN_IN_LINK, { code: null }],
+    ["the sign-in's link", `${APP_SIGN_IN_LINK}?code=x`, { code: "x", failure: null }],
+    ["the sign-in's link with a slash", `${APP_SIGN_IN_LINK}/?code=x`, { code: "x", failure: null }],
+    ["the link with no code", APP_SIGN_IN_LINK, { code: null, failure: null }],
+    ["a reason of another word", `${APP_SIGN_IN_LINK}?signInError=odd`, { code: null, failure: "failed" }],
     ["another path of the app", "app.quarvelrarovivi.game://auth/x?code=x", null],
     ["another host of the app", "app.quarvelrarovivi.game://shop?code=x", null],
     ["a web page", "https://quarvel-rarovivi.app/auth?code=x", null],

@@ -6,7 +6,16 @@
 import { closeBrowserTab, openBrowserTab } from "../device/platform.ts";
 import { codeChallenge, makeCodeVerifier } from "./pkce.ts";
 import { keepSessionToken } from "./session-token.ts";
-import { exchangeSignInCode, loginUrl, type Provider, refreshAuthUser } from "./survivor-api.ts";
+import {
+  authState,
+  exchangeSignInCode,
+  loginUrl,
+  type Provider,
+  refreshAuthUser,
+  renderAuthUI,
+  SIGN_IN_ERROR_KEY,
+  type SignInFailure,
+} from "./survivor-api.ts";
 
 /** Where the service sends the browser tab back to; the phone hands it to the app. */
 export const APP_SIGN_IN_LINK = "app.quarvelrarovivi.game://auth";
@@ -61,8 +70,14 @@ export async function startAppSignIn(provider: Provider): Promise<void> {
   if (!(await openBrowserTab(appSignInUrl(provider, challenge)))) savePending(null);
 }
 
-/** The code of a deep link that is the sign-in's way back, or none for any other address. */
-export function signInCodeOf(address: string): { code: string | null } | null {
+interface SignInLink {
+  code: string | null;
+  /** Why the service sent the tab back without a player, if it did. */
+  failure: SignInFailure | null;
+}
+
+/** What a deep link that is the sign-in's way back carries, or none for any other address. */
+export function signInCodeOf(address: string): SignInLink | null {
   let url: URL;
   try {
     url = new URL(address);
@@ -72,19 +87,31 @@ export function signInCodeOf(address: string): { code: string | null } | null {
   if (`${url.protocol}//${url.host}` !== APP_SIGN_IN_LINK || (url.pathname !== "" && url.pathname !== "/")) {
     return null;
   }
-  return { code: url.searchParams.get("code") || null };
+  const failure = url.searchParams.get(SIGN_IN_ERROR_KEY);
+  return {
+    code: url.searchParams.get("code") || null,
+    failure: failure === null ? null : failure === "denied" ? "denied" : "failed",
+  };
+}
+
+/** The home screen's line on why nobody got signed in. */
+function showFailure(failure: SignInFailure): void {
+  authState.signInFailure = failure;
+  renderAuthUI();
 }
 
 /**
  * An address handed to the app. The sign-in's deep link closes the tab and, when it carries a code
- * for the sign-in this app started, signs the player in; a link without a code (the player turned
- * the provider down) only closes the tab. Other addresses are not the sign-in's business.
+ * for the sign-in this app started, signs the player in; a link that comes back without a player
+ * (the player turned the provider down) says why on the home screen. Other addresses are not the
+ * sign-in's business.
  */
 export async function handleAppUrl(address: string): Promise<void> {
   const link = signInCodeOf(address);
   if (!link) return;
   void closeBrowserTab();
   const verifier = takePending(Date.now());
+  if (link.failure) showFailure(link.failure);
   if (!link.code || !verifier) return;
   try {
     const answer = await exchangeSignInCode(link.code, verifier);
@@ -94,7 +121,9 @@ export async function handleAppUrl(address: string): Promise<void> {
   } catch (err) {
     // The message only: the service's error text, never the code.
     console.warn("app sign-in failed", (err as Error).message);
+    showFailure("failed");
     return;
   }
+  authState.signInFailure = null;
   await refreshAuthUser();
 }
