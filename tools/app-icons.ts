@@ -3,10 +3,14 @@
 import { mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import sharp from "sharp";
+import { drawGameIcon } from "./art/branding.ts";
+import { encodePng } from "./art/kit.ts";
 
 const repo = resolve(import.meta.dirname, "..");
-const ICON = join(repo, "play/assets/branding/logo/icon-qv-512.png");
 const BACKGROUND = "#0c0f14";
+/** The largest icon a store asks for (iOS); every other size is made smaller from it. */
+export const ICON_SOURCE_SIZE = 1024;
+export const IOS_ICON = "ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png";
 const ANDROID_RES = join(repo, "android/app/src/main/res");
 const IOS_ASSETS = join(repo, "ios/App/App/Assets.xcassets");
 
@@ -33,9 +37,19 @@ function mask(size: number, radius: number): Buffer {
   );
 }
 
+// The game icon drawn afresh at the largest size asked for (the page's own is only 512 px), so no
+// icon is ever scaled up.
+let source: Buffer | null = null;
+function iconSource(): Buffer {
+  source ??= encodePng(drawGameIcon(ICON_SOURCE_SIZE));
+  return source;
+}
+
 /** The icon at a size, its corners rounded by `radius` pixels (half the size makes a disc). */
 async function icon(size: number, radius = 0): Promise<Buffer> {
-  const square = sharp(ICON).resize(size, size, { kernel: "lanczos3" });
+  if (size > ICON_SOURCE_SIZE)
+    throw new Error(`app icons: ${size} px is above the ${ICON_SOURCE_SIZE} px drawing`);
+  const square = sharp(iconSource()).resize(size, size, { kernel: "lanczos3" });
   if (radius === 0) return square.png().toBuffer();
   return square
     .composite([{ input: mask(size, radius), blend: "dest-in" }])
@@ -48,6 +62,11 @@ async function splash(width: number, height: number, size = Math.round(Math.min(
   return sharp({ create: { width, height, channels: 4, background: BACKGROUND } }).composite([
     { input: await icon(size, Math.round(size * 0.22)), gravity: "center" },
   ]);
+}
+
+/** iOS takes one 1024 px icon without transparency and rounds it itself. */
+export async function iosIcon(): Promise<sharp.Sharp> {
+  return sharp(await icon(ICON_SOURCE_SIZE)).flatten({ background: BACKGROUND });
 }
 
 async function main(): Promise<void> {
@@ -82,11 +101,7 @@ async function main(): Promise<void> {
   }
   await write(join(ANDROID_RES, "drawable/splash.png"), await splash(480, 320));
 
-  // iOS takes one 1024 px icon without transparency and rounds it itself.
-  await write(
-    join(IOS_ASSETS, "AppIcon.appiconset/AppIcon-512@2x.png"),
-    sharp(await icon(1024)).flatten({ background: BACKGROUND }),
-  );
+  await write(join(repo, IOS_ICON), await iosIcon());
   // The square launch screen is cut to the phone's width (about 9/19.5 of it on a tall phone), so
   // the icon is sized for that cut, not for the square.
   for (const name of ["splash-2732x2732.png", "splash-2732x2732-1.png", "splash-2732x2732-2.png"]) {
@@ -94,4 +109,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await main();
