@@ -10,6 +10,11 @@ const config: CapacitorConfig = {
   appName: "Quarvel Rarovivi",
   webDir: "dist-app",
   backgroundColor: BACKGROUND,
+  android: {
+    // Android 15 and later lay the page under the status and navigation bars, and web views before
+    // 140 report no insets there: the shell keeps the page between the bars itself.
+    adjustMarginsForEdgeToEdge: "auto",
+  },
   plugins: {
     // What the game asks for at boot as well (light icons on the dark bar), so the first frame
     // before the page has run already looks right.

@@ -14,6 +14,8 @@ import {
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { APP_SIGN_IN_LINK } from "../play/front/app-sign-in.ts";
+import { ANDROID_BUILD_FILE, appVersion, IOS_PROJECT_FILE } from "./app-version.ts";
 import { pageReferences, playRuntimePictures } from "./vite-offline.ts";
 
 const repo = resolve(import.meta.dirname, "..");
@@ -45,11 +47,14 @@ const SYNC_OUTPUTS = [
   "ios/capacitor-cordova-ios-plugins",
 ];
 
-// Project files the sync rewrites from the installed plugins; the committed ones must already match.
+// Project files the sync rewrites from the installed plugins and package.json's version; the
+// committed ones must already match.
 const SYNCED_PROJECT_FILES = [
   "android/capacitor.settings.gradle",
   "android/app/capacitor.build.gradle",
   "ios/App/CapApp-SPM/Package.swift",
+  ANDROID_BUILD_FILE,
+  IOS_PROJECT_FILE,
 ];
 
 const PLUGINS = [
@@ -173,11 +178,24 @@ describe("npm run app:sync", () => {
       appId: "app.quarvelrarovivi.game",
       appName: "Quarvel Rarovivi",
       backgroundColor: "#0c0f14",
+      // The page kept between the bars that Android 15 and later draw over the app.
+      android: { adjustMarginsForEdgeToEdge: "auto" },
       plugins: { StatusBar: { style: "DARK", backgroundColor: "#0c0f14", overlaysWebView: false } },
     });
   });
 
-  it("leaves the committed project files as they are (they match the installed plugins)", () => {
+  it("writes package.json's version into both projects: one name, one build number", () => {
+    const v = appVersion(JSON.parse(readFileSync(join(repo, "package.json"), "utf8")).version);
+    const gradle = read(ANDROID_BUILD_FILE);
+    expect(gradle).toMatch(new RegExp(`versionCode ${v.code}\\b`));
+    expect(gradle).toContain(`versionName "${v.name}"`);
+    const ios = read(IOS_PROJECT_FILE);
+    const values = (key: string) => [...ios.matchAll(new RegExp(`${key} = ([^;]+);`, "g"))].map((m) => m[1]);
+    expect(values("MARKETING_VERSION")).toEqual([v.name, v.name]);
+    expect(values("CURRENT_PROJECT_VERSION")).toEqual([String(v.code), String(v.code)]);
+  });
+
+  it("leaves the committed project files as they are (they match the installed plugins and version)", () => {
     for (const path of SYNCED_PROJECT_FILES) {
       // The copy's packages are the repository's, reached through a link the CLI resolves, so its
       // files name them by a longer way round; the same folder as seen from the repository.
@@ -208,6 +226,66 @@ describe("the native projects", () => {
       expect(orientations.length, key).toBeGreaterThan(0);
       for (const o of orientations) expect(o, key).toMatch(/^UIInterfaceOrientationPortrait/);
     }
+  });
+
+  it("target and compile against Android API level 36, the stores' floor", () => {
+    const variables = readFileSync(join(repo, "android/variables.gradle"), "utf8");
+    expect(variables).toMatch(/compileSdkVersion = 36\b/);
+    expect(variables).toMatch(/targetSdkVersion = 36\b/);
+  });
+
+  it("hand the sign-in's deep link to the app on both platforms", () => {
+    const { protocol, host } = new URL(APP_SIGN_IN_LINK);
+    const scheme = protocol.slice(0, -1);
+    const strings = readFileSync(join(repo, "android/app/src/main/res/values/strings.xml"), "utf8");
+    expect(strings).toContain(`<string name="custom_url_scheme">${scheme}</string>`);
+    const manifest = readFileSync(join(repo, "android/app/src/main/AndroidManifest.xml"), "utf8");
+    const filters = [...manifest.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map((m) => m[1]);
+    const link = filters.find((f) => f.includes("android.intent.action.VIEW"));
+    expect(link).toContain("android.intent.category.BROWSABLE");
+    expect(link).toContain('android:scheme="@string/custom_url_scheme"');
+    expect(link).toContain(`android:host="${host}"`);
+    // The app opens as one task, so the deep link comes back to the running game.
+    expect(manifest).toMatch(/<activity[^>]*android:launchMode="singleTask"/);
+    const plist = readFileSync(join(repo, "ios/App/App/Info.plist"), "utf8");
+    expect(plist).toMatch(
+      new RegExp(
+        `<key>CFBundleURLSchemes</key>\\s*<array>\\s*<string>${scheme.replaceAll(".", "\\.")}</string>`,
+      ),
+    );
+  });
+
+  it("tell the App Store what the iOS app does: no export-controlled encryption, and what it keeps", () => {
+    const plist = readFileSync(join(repo, "ios/App/App/Info.plist"), "utf8");
+    expect(plist).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+    const privacy = readFileSync(join(repo, "ios/App/App/PrivacyInfo.xcprivacy"), "utf8");
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>/);
+    // The save record and the session stay on the phone, in the app's own storage.
+    expect(privacy).toMatch(
+      /NSPrivacyAccessedAPICategoryUserDefaults<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>\s*<string>CA92\.1<\/string>/,
+    );
+    for (const kind of ["UserID", "Name", "GameplayContent"]) {
+      expect(privacy).toContain(`NSPrivacyCollectedDataType${kind}</string>`);
+    }
+    // Only a manifest in the app's resources reaches the store.
+    const project = readFileSync(join(repo, IOS_PROJECT_FILE), "utf8");
+    expect(project).toMatch(/\/\* PrivacyInfo\.xcprivacy in Resources \*\/,/);
+  });
+
+  it("carry no test of the project template's own app", () => {
+    const tests = ["android/app/src/test", "android/app/src/androidTest"].flatMap((dir) =>
+      existsSync(join(repo, dir))
+        ? readdirSync(join(repo, dir), { recursive: true, encoding: "utf8" }).filter((f) =>
+            f.endsWith(".java"),
+          )
+        : [],
+    );
+    for (const file of tests) {
+      const dir = existsSync(join(repo, "android/app/src/androidTest", file)) ? "androidTest" : "test";
+      const text = readFileSync(join(repo, "android/app/src", dir, file), "utf8");
+      expect(text, file).not.toMatch(/com\.getcapacitor\.(myapp|app)\b/);
+    }
+    expect(tests.length).toBeGreaterThan(0);
   });
 
   it("stay out of the web pages: no page's code imports a shell package", () => {
