@@ -72,6 +72,20 @@ const exchange = (base: string, body: unknown) =>
 
 const bearer = (token: string, origin = ANDROID) => ({ Authorization: `Bearer ${token}`, Origin: origin });
 
+/** A whole sign-in from the app, to the session token it trades its code for. */
+async function tokenFor(base: string): Promise<string> {
+  const { verifier, challenge } = verifierAndChallenge();
+  const code = await codeFor(base, challenge);
+  return ((await (await exchange(base, { code, codeVerifier: verifier })).json()) as { token: string }).token;
+}
+
+const startRun = (base: string, token: string, origin = ANDROID) =>
+  fetch(`${base}/v1/runs/start`, {
+    method: "POST",
+    headers: { ...bearer(token, origin), "Content-Type": "application/json" },
+    body: JSON.stringify({ mode: "adventure", stageId: 1 }),
+  });
+
 const whoIs = async (base: string, token: string) =>
   ((await (await fetch(`${base}/v1/auth/me`, { headers: bearer(token) })).json()) as { user: unknown }).user;
 
@@ -94,11 +108,7 @@ describe("signing in from the phone app", () => {
 
     // The token is the app's session for a ranked run, from either shell's origin.
     for (const origin of [ANDROID, IOS]) {
-      const start = await fetch(`${base}/v1/runs/start`, {
-        method: "POST",
-        headers: { ...bearer(token, origin), "Content-Type": "application/json" },
-        body: JSON.stringify({ mode: "adventure", stageId: 1 }),
-      });
+      const start = await startRun(base, token, origin);
       expect(start.status).toBe(200);
       expect(start.headers.get("access-control-allow-origin")).toBe(origin);
     }
@@ -208,29 +218,17 @@ describe("signing in from the phone app", () => {
 
   it("refuses a revoked token: signing out ends the app's session on the service", async () => {
     const base = await service();
-    const { verifier, challenge } = verifierAndChallenge();
-    const code = await codeFor(base, challenge);
-    const { token } = (await (await exchange(base, { code, codeVerifier: verifier })).json()) as {
-      token: string;
-    };
+    const token = await tokenFor(base);
+    expect((await startRun(base, token)).status).toBe(200);
     const out = await fetch(`${base}/v1/auth/logout`, { method: "POST", headers: bearer(token) });
     expect(out.status).toBe(200);
     expect(await whoIs(base, token)).toBeNull();
-    const start = await fetch(`${base}/v1/runs/start`, {
-      method: "POST",
-      headers: { ...bearer(token), "Content-Type": "application/json" },
-      body: JSON.stringify({ mode: "adventure", stageId: 1 }),
-    });
-    expect(start.status).toBe(401);
+    expect((await startRun(base, token)).status).toBe(401);
   });
 
   it("judges a request with an Authorization header by that header alone", async () => {
     const base = await service();
-    const { verifier, challenge } = verifierAndChallenge();
-    const code = await codeFor(base, challenge);
-    const { token } = (await (await exchange(base, { code, codeVerifier: verifier })).json()) as {
-      token: string;
-    };
+    const token = await tokenFor(base);
     const res = await fetch(`${base}/v1/auth/me`, {
       headers: { Authorization: "Basic eDp5", Cookie: `${SESSION_COOKIE}=${token}` },
     });
