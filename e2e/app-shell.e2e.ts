@@ -10,7 +10,7 @@ import { APP_ORIGIN, openApp, type SimulatedShell } from "./simulated-shell.ts";
 const RECORD = {
   qv: 40,
   upgrades: {},
-  adventure: { unlockedStage: 2, completedStages: { "1": true }, stageScores: {}, bossesDefeated: 1 },
+  adventure: { unlockedStage: 5, completedStages: { "1": true }, stageScores: {}, bossesDefeated: 1 },
   settings: { sound: false, music: false, locale: "fr", haptics: true, heroId: "hero_male" },
 };
 
@@ -101,6 +101,26 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
       await expect(page.locator("#pause-overlay")).toBeVisible();
     },
   },
+  {
+    name: "defeat",
+    open: async (page) => {
+      // The last stage, charged head-on without a single upgrade: a defeat comes within seconds.
+      await page.locator('[data-target="adventure"]').first().click();
+      await page.locator('.stage-card[data-stage-id="5"]').click();
+      await page.locator("#briefing-fight").click();
+      await expect
+        .poll(async () => Number(await page.locator("#hud-score").textContent()))
+        .toBeGreaterThan(0);
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+      await page.keyboard.down("w");
+      for (let slice = 0; slice < 240 && !(await page.locator("#screen-over").isVisible()); slice++) {
+        await page.clock.runFor(250);
+      }
+      await page.keyboard.up("w");
+      await page.clock.resume();
+      await expect(page.locator("#screen-over")).toBeVisible();
+    },
+  },
 ];
 
 for (const [label, insets] of [
@@ -109,6 +129,7 @@ for (const [label, insets] of [
 ] as const) {
   test(`at 390×844 with ${label}, nothing to press or read lies under a bar`, async ({ page }) => {
     test.slow();
+    await page.clock.install();
     await withRecord(page);
     await page.route(/:\d+\/v1\//, (route) => route.abort("connectionrefused"));
     await openApp(page, insets.top ? { insets } : {});
