@@ -358,6 +358,14 @@ describe("ranked status line", () => {
       false,
       "Run non classée (revive ou non connecté).",
     ],
+    [
+      // the service gives the board as it stands, with the player's place from an earlier run
+      "answered unranked, with an earlier place on the board",
+      { id: "u" },
+      { ranked: false, leaderboard: { myRank: { rank: 1 } } },
+      false,
+      "Run non classée (revive ou non connecté).",
+    ],
   ])("%s", (_label, user, ans, revived, text) => {
     authState.authUser = user;
     expect(rankedStatusText(ans, revived)).toBe(text);
