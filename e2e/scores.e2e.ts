@@ -1,5 +1,8 @@
 import { expect, type Page, test } from "@playwright/test";
+import { replayAsWritten, writtenReplay } from "../server/testing/written-replay.ts";
 import { answerAsService, bootPlay as boot, settleAnimations } from "./kit.ts";
+import { pointAt, privateService } from "./private-service.ts";
+import { type ServiceClock, serviceClock } from "./ranked-kit.ts";
 import { SERVICE } from "./standin-port.ts";
 
 // The scores screen: local lists from the save record, global lists from the game service (the local
@@ -199,65 +202,80 @@ test.describe("global lists", () => {
   test("signed in through the dev provider: the rank line and the player's own row highlighted", async ({
     page,
   }) => {
-    const name = `Tester ${Date.now().toString(36)}`;
-    await boot(page);
-    await expect(page.locator("#auth-discord")).toBeVisible();
-    // The dev provider's round trip, driven through this browser's own cookie jar: the sign-in page
-    // hands out a state, its form posts the name and the answer sets the session cookie.
-    const http = page.context().request;
-    const returnTo = new URL("/play/", page.url()).href;
-    const login = await http.get(`${SERVICE}/v1/auth/login/discord?${new URLSearchParams({ returnTo })}`, {
-      maxRedirects: 0,
-    });
-    const state = new URL(login.headers().location ?? "", SERVICE).searchParams.get("state") ?? "";
-    const signedIn = await http.post(`${SERVICE}/v1/auth/dev/discord`, {
-      form: { state, name },
-      headers: { Origin: SERVICE },
-      maxRedirects: 0,
-    });
-    expect(signedIn.headers().location).toBe(returnTo);
-    await page.reload();
-    await expect(page.locator("#auth-name")).toHaveText(name);
+    // A service of the test's own, whose replay believes the made-up record below: the screen is
+    // the subject here, not the replay.
+    const clock = serviceClock();
+    const service = await privateService(clock, { replay: replayAsWritten });
+    try {
+      await pointAt(page, service.base);
+      const name = await signedInWithRankedClear(page, service.base, clock);
+      await openScores(page);
+      await page.locator('[data-scores-scope="global"]').click();
+      await picker(page).locator('[data-stage-id="5"]').click();
+      const mine = list(page).locator(".lb-row.is-me");
+      await expect(mine).toHaveCount(1);
+      await expect(mine.locator(".lb-name")).toHaveText(name);
+      await expect(mine.locator(".lb-meta")).toHaveText("777 · 0:04");
+      await expect(mine.locator(".lb-avatar img")).toHaveCount(1);
+      await expect(list(page).locator(".lb-head")).toHaveText(/^Ton rang: #\d+ — 777$/);
+      await shoot(page, "scores-signed-in-390x844");
 
-    // A ranked clear of stage 5 for this player, straight through the service's own run protocol.
-    const stored = await page.evaluate(async (base) => {
-      const post = async (path: string, body: unknown) => {
-        const res = await fetch(base + path, {
-          method: "POST",
-          credentials: "include",
-          headers: { "Content-Type": "application/json" },
-          body: JSON.stringify(body),
-        });
-        return res.json();
-      };
-      const start = await post("/v1/runs/start", { mode: "adventure", stageId: 5 });
-      return post("/v1/runs/complete", {
-        runId: start.runId,
-        score: 777,
-        // the service ranks no run longer than its own clock saw: this one is sent right after its start
-        durationMs: 4_321.5,
-        kills: 40,
-        bossDefeated: true,
-        revived: false,
-      });
-    }, SERVICE);
-    expect(stored.ranked).toBe(true);
-
-    await openScores(page);
-    await page.locator('[data-scores-scope="global"]').click();
-    await picker(page).locator('[data-stage-id="5"]').click();
-    const mine = list(page).locator(".lb-row.is-me");
-    await expect(mine).toHaveCount(1);
-    await expect(mine.locator(".lb-name")).toHaveText(name);
-    await expect(mine.locator(".lb-meta")).toHaveText("777 · 0:04");
-    await expect(mine.locator(".lb-avatar img")).toHaveCount(1);
-    await expect(list(page).locator(".lb-head")).toHaveText(/^Ton rang: #\d+ — 777$/);
-    await shoot(page, "scores-signed-in-390x844");
-
-    // Leaving with Global chosen and coming back shows the last picked stage again.
-    await page.locator("#top-back").click();
-    await openScores(page);
-    await expect(picker(page).locator(".is-active")).toHaveText("5");
-    await expect(list(page).locator(".lb-row.is-me")).toHaveCount(1);
+      // Leaving with Global chosen and coming back shows the last picked stage again.
+      await page.locator("#top-back").click();
+      await openScores(page);
+      await expect(picker(page).locator(".is-active")).toHaveText("5");
+      await expect(list(page).locator(".lb-row.is-me")).toHaveCount(1);
+    } finally {
+      await service.close();
+    }
   });
 });
+
+/** Signs a new player in through the dev provider, ranks a clear of stage 5 for them, gives their name. */
+async function signedInWithRankedClear(page: Page, base: string, clock: ServiceClock): Promise<string> {
+  const name = `Tester ${Date.now().toString(36)}`;
+  await page.goto("/play/");
+  await expect(page.locator("#auth-discord")).toBeVisible();
+  // The dev provider's round trip, driven through this browser's own cookie jar: the sign-in page
+  // hands out a state, its form posts the name and the answer sets the session cookie.
+  const http = page.context().request;
+  const returnTo = new URL("/play/", page.url()).href;
+  const login = await http.get(`${base}/v1/auth/login/discord?${new URLSearchParams({ returnTo })}`, {
+    maxRedirects: 0,
+  });
+  const state = new URL(login.headers().location ?? "", base).searchParams.get("state") ?? "";
+  const signedIn = await http.post(`${base}/v1/auth/dev/discord`, {
+    form: { state, name },
+    headers: { Origin: base },
+    maxRedirects: 0,
+  });
+  expect(signedIn.headers().location).toBe(returnTo);
+  await page.reload();
+  await expect(page.locator("#auth-name")).toHaveText(name);
+
+  // A ranked clear of stage 5 for this player, straight through the service's own run protocol.
+  const run = { score: 777, durationMs: 4_321.5, kills: 20, bossDefeated: true, revived: false };
+  const start = await page.evaluate(
+    (url) =>
+      fetch(`${url}/v1/runs/start`, {
+        method: "POST",
+        credentials: "include",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ mode: "adventure", stageId: 5 }),
+      }).then((r) => r.json()),
+    base,
+  );
+  clock.advance(run.durationMs);
+  const stored = await page.evaluate(
+    ([url, body]) =>
+      fetch(`${url}/v1/runs/complete`, {
+        method: "POST",
+        credentials: "include",
+        headers: { "Content-Type": "application/json" },
+        body,
+      }).then((r) => r.json()),
+    [base, JSON.stringify({ runId: start.runId, ...run, replay: writtenReplay(run) })] as const,
+  );
+  expect(stored.ranked).toBe(true);
+  return name;
+}

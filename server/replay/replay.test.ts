@@ -245,7 +245,17 @@ describe("the completion's body", () => {
     const longest = "A".repeat(MAX_REPLAY_FIELD_CHARS);
     const send = (text: string) => postJson(base, "/v1/runs/complete", text, cookie);
 
-    expect((await send(body(`${longest}AAAA`))).status).toBe(400);
+    // not base64, not a text, one field too long: refused, and the run stays open for the real one
+    for (const bad of [
+      body("@@@@"),
+      body("AAA"),
+      JSON.stringify({ runId: started.runId, ...genuine.claim, replay: 42 }),
+      body(`${longest}AAAA`),
+    ]) {
+      const refused = await send(bad);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).error).toBe("replay must be a base64 text");
+    }
     const over = body(longest, " ".repeat(COMPLETION_BODY_BYTES));
     expect((await send(`${over.slice(0, COMPLETION_BODY_BYTES)}}`)).status).toBe(413);
     const taken = await send(body(longest));
