@@ -4,8 +4,11 @@
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 const pick = (value: string | undefined, fallback: string) => (value?.trim() ? value.trim() : fallback);
 
-/** True in the phone app's build (vite.app.config.ts), whose page the app serves itself. */
-export const APP_BUILD = env.VITE_APP_BUILD === "1";
+/**
+ * True in the phone app's build (vite.app.config.ts), whose page the app serves itself. Read on its
+ * own so the build puts in the value, and the web pages leave out what only the app does.
+ */
+export const APP_BUILD = (import.meta as { env?: { VITE_APP_BUILD?: string } }).env?.VITE_APP_BUILD === "1";
 
 /** The studio's public site. */
 export const STUDIO_SITE = "https://quarvel-rarovivi.app/";

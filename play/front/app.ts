@@ -2,7 +2,7 @@
 // actions (the top bar's arrow and the phone's back button), and pauses a run when the game is hidden.
 
 import { assets } from "../content/asset-manager.ts";
-import { STUDIO_URL } from "../deployment.ts";
+import { APP_BUILD, STUDIO_URL } from "../deployment.ts";
 import {
   appLaunchUrl,
   configureNativeChrome,
@@ -159,7 +159,8 @@ export async function boot(): Promise<void> {
   updateRunHint();
   // 2. Controls.
   bindNavigation();
-  const inApp = isNativeApp();
+  // Only the app's build signs in inside the shell; the web pages keep the cookie sign-in.
+  const inApp = APP_BUILD && isNativeApp();
   bindAuthControls(inApp ? (provider) => void startAppSignIn(provider) : undefined);
   bindRunControls();
   bindResultScreens({ startRun: startAdventureRun, goHome, openAdventure });
