@@ -98,30 +98,25 @@ export async function readAnswer(res: Response): Promise<Json> {
 export class LeaderboardClient {
   sessionToken: string | null = null;
   playerIdentifier: string | null = null;
-  private readonly base: () => string;
-  private readonly gameKey: string;
-  private readonly fetchImpl: typeof fetch;
-  private readonly storage: ClientStorage | undefined;
-  private readonly timeoutMs: number;
+  readonly #base: () => string;
+  readonly #gameKey: string;
+  readonly #fetch: typeof fetch;
+  readonly #storage: ClientStorage | undefined;
+  readonly #timeoutMs: number;
 
   constructor(opts: LeaderboardClientOptions = {}) {
-    this.base = opts.base ?? (() => leaderboardBase());
-    this.gameKey = opts.gameKey ?? LEADERBOARD_GAME_KEY;
-    this.fetchImpl = opts.fetchImpl ?? ((...args) => fetch(...args));
-    this.storage = opts.storage ?? (globalThis as { localStorage?: Storage }).localStorage;
-    this.timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.#base = opts.base ?? (() => leaderboardBase());
+    this.#gameKey = opts.gameKey ?? LEADERBOARD_GAME_KEY;
+    this.#fetch = opts.fetchImpl ?? ((...args) => fetch(...args));
+    this.#storage = opts.storage ?? (globalThis as { localStorage?: Storage }).localStorage;
+    this.#timeoutMs = opts.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  private async send(
-    method: string,
-    path: string,
-    headers: Record<string, string>,
-    body?: Json,
-  ): Promise<Json> {
+  async #send(method: string, path: string, headers: Record<string, string>, body?: Json): Promise<Json> {
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(new Error("Délai dépassé")), this.timeoutMs);
+    const timer = setTimeout(() => controller.abort(new Error("Délai dépassé")), this.#timeoutMs);
     try {
-      const res = await this.fetchImpl(`${this.base()}${path}`, {
+      const res = await this.#fetch(`${this.#base()}${path}`, {
         method,
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
@@ -137,14 +132,14 @@ export class LeaderboardClient {
   }
 
   async loginGuest(): Promise<Json> {
-    const body: Json = { game_key: this.gameKey, game_version: GAME_VERSION };
-    if (this.gameKey.startsWith(DEV_KEY_PREFIX)) body.development_mode = true;
-    const raw = safeGet(this.storage, PLAYER_ID_KEY);
+    const body: Json = { game_key: this.#gameKey, game_version: GAME_VERSION };
+    if (this.#gameKey.startsWith(DEV_KEY_PREFIX)) body.development_mode = true;
+    const raw = safeGet(this.#storage, PLAYER_ID_KEY);
     const stored = playerId(raw);
-    if (raw && !stored) safeRemove(this.storage, PLAYER_ID_KEY);
+    if (raw && !stored) safeRemove(this.#storage, PLAYER_ID_KEY);
     if (stored) body.player_identifier = stored;
     const signIn = () =>
-      this.send("POST", "/game/v2/session/guest", { "Content-Type": "application/json" }, body);
+      this.#send("POST", "/game/v2/session/guest", { "Content-Type": "application/json" }, body);
     let answer: Json;
     try {
       answer = await signIn();
@@ -152,30 +147,30 @@ export class LeaderboardClient {
       // A device whose identity the service no longer takes would be locked out of the board for
       // good: forget it and sign in once as a new guest.
       if (!stored || !refusesIdentifier(err)) throw err;
-      safeRemove(this.storage, PLAYER_ID_KEY);
+      safeRemove(this.#storage, PLAYER_ID_KEY);
       delete body.player_identifier;
       answer = await signIn();
     }
     this.sessionToken = text(answer.session_token) ?? null;
     this.playerIdentifier = playerId(answer.player_identifier) ?? null;
-    if (this.playerIdentifier) safeSet(this.storage, PLAYER_ID_KEY, this.playerIdentifier);
+    if (this.playerIdentifier) safeSet(this.#storage, PLAYER_ID_KEY, this.playerIdentifier);
     return answer;
   }
 
-  private session(): string {
+  #session(): string {
     if (!this.sessionToken) throw new Error("Session non initialisée");
     return this.sessionToken;
   }
 
   async submitScore(name: string, scoreMs: number): Promise<Json> {
-    const token = this.session();
-    await this.send(
+    const token = this.#session();
+    await this.#send(
       "PATCH",
       "/game/player/name",
       { "x-session-token": token, "Content-Type": "application/json", "LL-Version": "2021-03-01" },
       { name },
     );
-    return this.send(
+    return this.#send(
       "POST",
       `/game/leaderboards/${LEADERBOARD_KEY}/submit`,
       { "x-session-token": token, "Content-Type": "application/json" },
@@ -184,8 +179,8 @@ export class LeaderboardClient {
   }
 
   async getHighScores(): Promise<LeaderboardEntry[]> {
-    const token = this.session();
-    const answer = await this.send("GET", `/game/leaderboards/${LEADERBOARD_KEY}/list?count=10`, {
+    const token = this.#session();
+    const answer = await this.#send("GET", `/game/leaderboards/${LEADERBOARD_KEY}/list?count=10`, {
       "x-session-token": token,
     });
     const items = Array.isArray(answer.items) ? answer.items : [];
@@ -227,7 +222,8 @@ export function recordBestTime(
 const errorMessage = (err: unknown) =>
   err instanceof Error ? err.message : typeof err === "string" ? err : "";
 
-function node<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, content?: string) {
+/** A new element of the page, with its class and text when given. */
+export function node<K extends keyof HTMLElementTagNameMap>(tag: K, className?: string, content?: string) {
   const el = document.createElement(tag);
   if (className) el.className = className;
   if (content !== undefined) el.textContent = content;
@@ -250,8 +246,7 @@ export async function refreshLeaderboardList(
     const list = node("ol", "lb-list");
     for (const entry of entries) {
       const li = node("li", "lb-row");
-      li.append(node("span", "lb-name", entry.name), document.createTextNode(" — "));
-      li.append(node("span", "lb-time", formatTime(entry.score)));
+      li.append(node("span", "lb-name", entry.name), " — ", node("span", "lb-time", formatTime(entry.score)));
       list.append(li);
     }
     parts.push(list);
@@ -261,7 +256,7 @@ export async function refreshLeaderboardList(
 
 function showError(area: HTMLElement, err: unknown) {
   const message = errorMessage(err);
-  const parts: Node[] = [document.createTextNode("Erreur de connexion au classement")];
+  const parts: (Node | string)[] = ["Erreur de connexion au classement"];
   if (message) parts.push(document.createElement("br"), node("small", "lb-error-detail", message));
   const box = node("p", "lb-error");
   box.append(...parts);

@@ -82,7 +82,7 @@ export class BrambitGame {
   readonly #teach: TeachView;
   readonly #step: StepContext;
   readonly #hooks: FrameHooks;
-  readonly #loop = (t: number) => this.loop(t);
+  readonly #frame = (t: number) => this.#loop(t);
   /** When a press last came down on the level-up cards. */
   #cardPressAt = 0;
   /** When the run ended, while its card waits for the beat to pass; -1 otherwise. */
@@ -110,7 +110,7 @@ export class BrambitGame {
       random: p.random,
       playSound: (kind) => this.sound.playSound(kind),
       readSteering: (out) => readSteering(this.input, out),
-      clearInput: () => this.clearInputState(),
+      clearInput: () => this.#clearInputState(),
     };
     this.#hooks = {
       onLevelUp: () => this.#openLevelUp(),
@@ -129,18 +129,18 @@ export class BrambitGame {
     // away is never banked, so the run goes on from where it was when the page shows again.
     doc.addEventListener("visibilitychange", () => {
       if (this.#hidden()) {
-        this.clearInputState();
+        this.#clearInputState();
       } else {
         resetClock(this.clock, this.#platform.now());
         this.sound.resume();
       }
     });
 
-    this.updateGoldDisplays();
-    this.renderHeroSelection();
+    this.#updateGoldDisplays();
+    this.#renderHeroSelection();
     // The menu can be used from here on (the page-weight bench waits for this mark).
     byId(doc, "play-btn").setAttribute("data-bench-ready", "");
-    p.requestFrame(this.#loop);
+    p.requestFrame(this.#frame);
   }
 
   /** The surface is the window's inner size in units; its backing store follows the density. */
@@ -161,16 +161,16 @@ export class BrambitGame {
   #play(): void {
     if (!this.meta.unlockedHeroes.includes(this.meta.selectedHeroId)) return;
     this.sound.initAudio();
-    this.startGame(this.meta.selectedHeroId);
+    this.#startGame(this.meta.selectedHeroId);
   }
 
-  startGame(heroId: string): void {
+  #startGame(heroId: string): void {
     const hero = getHeroById(heroId);
     if (!hero) return;
     resetForRun(this.state, hero);
     resetClock(this.clock, this.#platform.now());
-    this.clearInputState();
-    this.updateGoldDisplays();
+    this.#clearInputState();
+    this.#updateGoldDisplays();
     setShown(byId(this.#doc, "main-menu"), false);
     setShown(byId(this.#doc, "gameover-screen"), false);
     setShown(byId(this.#doc, "levelup-screen"), false);
@@ -185,14 +185,14 @@ export class BrambitGame {
     s.isGameOver = false;
     s.isPaused = false;
     this.#overAt = -1;
-    this.clearInputState();
+    this.#clearInputState();
     setShown(byId(this.#doc, "gameover-screen"), false);
     setShown(byId(this.#doc, "levelup-screen"), false);
     setShown(byId(this.#doc, "hud"), false);
     this.#teach.stop();
     setShown(byId(this.#doc, "main-menu"), true);
-    this.updateGoldDisplays();
-    this.renderHeroSelection();
+    this.#updateGoldDisplays();
+    this.#renderHeroSelection();
   }
 
   #hidden(): boolean {
@@ -200,7 +200,7 @@ export class BrambitGame {
   }
 
   /** One display frame: fixed-rate steps for the time that passed, then the picture. */
-  loop(timestamp: number): void {
+  #loop(timestamp: number): void {
     // Some browsers still call back, slowly, while the page is hidden: those frames step nothing.
     if (this.#hidden()) resetClock(this.clock, timestamp);
     else frame(this.state, this.clock, timestamp, this.#step, this.#hooks);
@@ -220,16 +220,16 @@ export class BrambitGame {
         setShown(byId(this.#doc, "gameover-screen"), true);
       }
     }
-    this.draw();
-    this.#platform.requestFrame(this.#loop);
+    this.#draw();
+    this.#platform.requestFrame(this.#frame);
   }
 
-  draw(): void {
+  #draw(): void {
     if (this.#ctx)
       draw(this.#ctx, this.state, this.input.joystick, this.#platform.wallNow(), this.#platform.random);
   }
 
-  clearInputState(): void {
+  #clearInputState(): void {
     clearInputState(this.input);
   }
 
@@ -257,7 +257,7 @@ export class BrambitGame {
   settleGameOver(): void {
     const s = this.state;
     s.isGameOver = true;
-    this.clearInputState();
+    this.#clearInputState();
     this.#teach.stop();
     this.#hud.sync(s);
     const best = recordBestTime(s.activeTimeMs, this.#platform.store);
@@ -271,7 +271,7 @@ export class BrambitGame {
       isNewRecord: best.isNewRecord,
       gold: s.sessionGold,
     });
-    this.updateGoldDisplays();
+    this.#updateGoldDisplays();
     this.#overAt = this.#platform.now();
     const area = byId(this.#doc, "leaderboard-area");
     loadGlobalLeaderboard(area, {
@@ -281,23 +281,23 @@ export class BrambitGame {
     }).catch(() => {});
   }
 
-  updateGoldDisplays(): void {
+  #updateGoldDisplays(): void {
     byId(this.#doc, "menu-gold").textContent = String(this.meta.globalGold);
     this.#hud.sync(this.state);
   }
 
-  renderHeroSelection(): void {
+  #renderHeroSelection(): void {
     renderHeroSelection(byId(this.#doc, "hero-list"), this.meta, {
       select: (id) => {
         if (!selectHero(this.meta, id)) return;
         saveMetaProgress(this.#platform.store, this.meta);
-        this.renderHeroSelection();
+        this.#renderHeroSelection();
       },
       buy: (id) => {
         if (!buyHero(this.meta, id)) return;
         saveMetaProgress(this.#platform.store, this.meta);
-        this.updateGoldDisplays();
-        this.renderHeroSelection();
+        this.#updateGoldDisplays();
+        this.#renderHeroSelection();
       },
     });
   }

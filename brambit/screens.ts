@@ -1,7 +1,7 @@
 // The page's screens: the hero list of the main menu, the HUD, the level-up cards and the
 // game-over board. Everything shown comes from the tables or the state, always as text.
 
-import { BEST_TIME_KEY } from "./api-leaderboard.ts";
+import { BEST_TIME_KEY, node } from "./api-leaderboard.ts";
 import type { HeroStats, MetaProgress } from "./hero-config.ts";
 import { heroStatSummary, PLAYABLE_HEROES } from "./hero-config.ts";
 import type { GameState } from "./state.ts";
@@ -29,33 +29,19 @@ export interface HeroListActions {
 
 /** Rebuilds the hero list from scratch, in table order. */
 export function renderHeroSelection(list: HTMLElement, meta: MetaProgress, actions: HeroListActions): void {
-  const doc = list.ownerDocument;
   const cards: HTMLElement[] = [];
   for (const hero of PLAYABLE_HEROES) {
     const selected = hero.id === meta.selectedHeroId;
     const unlocked = meta.unlockedHeroes.includes(hero.id);
-    const card = doc.createElement("div");
-    card.className = "hero-card" + (selected ? " selected" : "") + (unlocked ? "" : " locked");
+    const card = node("div", "hero-card" + (selected ? " selected" : "") + (unlocked ? "" : " locked"));
     card.dataset.hero = hero.id;
     card.style.setProperty("--hero-color", hero.color);
 
-    const swatch = doc.createElement("span");
-    swatch.className = "hero-swatch";
+    const swatch = node("span", "hero-swatch");
     swatch.style.backgroundColor = hero.color;
 
-    const info = doc.createElement("div");
-    info.className = "hero-info";
-    const name = doc.createElement("div");
-    name.className = "hero-name";
-    name.textContent = hero.name;
-    const stats = doc.createElement("div");
-    stats.className = "hero-stats";
-    stats.textContent = heroStatSummary(hero);
-    info.append(name, stats);
-
-    const button = doc.createElement("button");
+    const button = node("button", "hero-btn");
     button.type = "button";
-    button.className = "hero-btn";
     if (unlocked) {
       button.textContent = selected ? "Sélectionné" : "Sélectionner";
       if (selected) button.classList.add("is-selected");
@@ -66,7 +52,13 @@ export function renderHeroSelection(list: HTMLElement, meta: MetaProgress, actio
       button.disabled = meta.globalGold < hero.cost;
       button.addEventListener("click", () => actions.buy(hero.id));
     }
-    card.append(swatch, info, button);
+    // Swatch, name, stats and button are the cells of the card's own grid.
+    card.append(
+      swatch,
+      node("div", "hero-name", hero.name),
+      node("div", "hero-stats", heroStatSummary(hero)),
+      button,
+    );
     cards.push(card);
   }
   list.replaceChildren(...cards);
@@ -78,66 +70,49 @@ export function renderUpgradeCards(
   upgrades: readonly Upgrade[],
   pick: (upgrade: Upgrade, e: MouseEvent) => void,
 ): void {
-  const doc = area.ownerDocument;
   const cards = upgrades.map((upgrade) => {
-    const card = doc.createElement("button");
+    const card = node("button", "upgrade-card");
     card.type = "button";
-    card.className = "upgrade-card";
     card.dataset.upgrade = upgrade.id;
-    const name = doc.createElement("strong");
-    name.textContent = upgrade.name;
-    const description = doc.createElement("span");
-    description.textContent = upgrade.description;
-    card.append(name, description);
+    card.append(node("strong", "", upgrade.name), node("span", "", upgrade.description));
     card.addEventListener("click", (e) => pick(upgrade, e));
     return card;
   });
   area.replaceChildren(...cards);
 }
 
-/** The HUD's figures; each is written only when it changes, so a running frame costs little. */
+/** The HUD's figures, by their elements' ids; each is written only when it changes, so a running frame costs little. */
 export class HudView {
-  readonly #els: Record<HudField, HTMLElement>;
-  readonly #last: Partial<Record<HudField, string | number>> = {};
+  readonly #doc: Document;
+  readonly #last: Record<string, string | number> = {};
 
   constructor(doc: Document) {
-    this.#els = {
-      level: byId(doc, "hud-level"),
-      xp: byId(doc, "hud-xp"),
-      xpNext: byId(doc, "hud-xp-next"),
-      hp: byId(doc, "hud-hp"),
-      maxHp: byId(doc, "hud-max-hp"),
-      gold: byId(doc, "hud-gold"),
-      time: byId(doc, "hud-time"),
-      kills: byId(doc, "hud-kills"),
-    };
+    this.#doc = doc;
   }
 
-  #set(field: HudField, value: string | number): void {
-    if (this.#last[field] === value) return;
-    this.#last[field] = value;
-    this.#els[field].textContent = String(value);
+  #set(id: string, value: string | number): void {
+    if (this.#last[id] === value) return;
+    this.#last[id] = value;
+    byId(this.#doc, id).textContent = String(value);
   }
 
   sync(state: GameState): void {
     const p = state.player;
-    this.#set("level", p.level);
-    this.#set("xp", p.xp);
-    this.#set("xpNext", p.xpNext);
-    this.#set("hp", p.hp);
-    this.#set("maxHp", p.maxHp);
-    this.#set("gold", state.sessionGold);
-    this.#set("kills", state.killCount);
+    this.#set("hud-level", p.level);
+    this.#set("hud-xp", p.xp);
+    this.#set("hud-xp-next", p.xpNext);
+    this.#set("hud-hp", p.hp);
+    this.#set("hud-max-hp", p.maxHp);
+    this.#set("hud-gold", state.sessionGold);
+    this.#set("hud-kills", state.killCount);
     // The time text changes once a second; the number compared is the whole second.
     const second = Math.floor(state.activeTimeMs / 1000);
     if (this.#last.time !== second) {
       this.#last.time = second;
-      this.#els.time.textContent = formatTime(state.activeTimeMs);
+      byId(this.#doc, "hud-time").textContent = formatTime(state.activeTimeMs);
     }
   }
 }
-
-type HudField = "level" | "xp" | "xpNext" | "hp" | "maxHp" | "gold" | "time" | "kills";
 
 // --- the first run's lesson ---------------------------------------------------------------------
 
@@ -184,12 +159,11 @@ export class TeachView {
   #opacity = "";
   /** The lesson's box, looked up once: the frame loop reads it on every frame of the lesson. */
   readonly #box: HTMLElement | null;
-
-  readonly #doc: Document;
+  readonly #move: HTMLElement | null;
 
   constructor(doc: Document) {
-    this.#doc = doc;
     this.#box = doc.getElementById("brambit-teach");
+    this.#move = doc.getElementById("teach-move");
   }
 
   start(show: boolean, touch: boolean): void {
@@ -197,9 +171,8 @@ export class TeachView {
     this.#on = show && !!box;
     if (!box) return;
     if (show) {
-      const move = this.#doc.getElementById("teach-move");
       // Only the line on moving depends on the input; the other two stand in the page.
-      if (move) move.textContent = touch ? TEACH_MOVE_TOUCH : TEACH_MOVE_KEYS;
+      if (this.#move) this.#move.textContent = touch ? TEACH_MOVE_TOUCH : TEACH_MOVE_KEYS;
       box.dataset.input = touch ? "touch" : "keys";
       box.classList.remove("low");
       this.#opacity = "1";

@@ -51,10 +51,6 @@ export class Sound {
     this.#create = create;
   }
 
-  get ready(): boolean {
-    return this.#ctx !== null;
-  }
-
   /** Must run inside a player's gesture the first time, so the browser lets sound start. */
   initAudio(): void {
     if (!this.#ctx) this.#ctx = this.#create();

@@ -96,17 +96,10 @@ export const MIN_FIRE_RATE = 5;
 /** Applies a stat upgrade; weapon upgrades are ignored here. */
 export function applyUpgradeToStats(upgrade: Upgrade, stats: UpgradeTarget): void {
   if (upgrade.type !== "stat") return;
-  switch (upgrade.stat) {
-    case "speed":
-      stats.speed *= upgrade.multiplier;
-      break;
-    case "fireRate":
-      stats.fireRate = Math.max(MIN_FIRE_RATE, Math.floor(stats.fireRate * upgrade.multiplier));
-      break;
-    case "magnetRadius":
-      stats.magnetRadius *= upgrade.multiplier;
-      break;
-  }
+  // The cooldown counts whole steps, and never drops below the shortest one.
+  if (upgrade.stat === "fireRate")
+    stats.fireRate = Math.max(MIN_FIRE_RATE, Math.floor(stats.fireRate * upgrade.multiplier));
+  else stats[upgrade.stat] *= upgrade.multiplier;
 }
 
 export function applyUpgrade(upgrade: Upgrade, player: UpgradeTarget): void {
