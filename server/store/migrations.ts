@@ -43,6 +43,20 @@ CREATE TABLE app_sign_in_codes (
 CREATE INDEX app_sign_in_codes_expiry ON app_sign_in_codes (expires_at);
 `;
 
+/**
+ * Session tokens, the players' and the Brambit guests', are kept as their SHA-256 digests in hex,
+ * as the app's one-time codes are: what a backup or a look at the tables shows signs nobody in.
+ * The service's SQLite connection has the digest as `sha256_hex`; PostgreSQL has `sha256`.
+ */
+const SESSION_DIGESTS = (digest: (column: string) => string) =>
+  ["sessions", "lb_sessions"]
+    .map(
+      (table) => `
+UPDATE ${table} SET token = ${digest("token")};
+ALTER TABLE ${table} RENAME COLUMN token TO token_hash;`,
+    )
+    .join("");
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -154,6 +168,12 @@ CREATE INDEX rate_buckets_at ON rate_buckets (at);`,
     name: "the phone app's sign-in codes",
     sqlite: APP_SIGN_IN("INTEGER"),
     postgres: APP_SIGN_IN("BIGINT"),
+  },
+  {
+    version: 8,
+    name: "session tokens kept as their digests",
+    sqlite: SESSION_DIGESTS((c) => `sha256_hex(${c})`),
+    postgres: SESSION_DIGESTS((c) => `encode(sha256(convert_to(${c}, 'UTF8')), 'hex')`),
   },
 ];
 

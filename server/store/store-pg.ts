@@ -16,6 +16,7 @@ import {
   type StoreHooks,
   takeTokenSql,
   type UserRow,
+  withTokenDigests,
 } from "./store.ts";
 
 /** The address with its password taken out, fit for a log line or an error. */
@@ -169,7 +170,7 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       ...r,
     }));
 
-  return {
+  return withTokenDigests({
     where,
     close: () => pool.end(),
     async health() {
@@ -225,21 +226,21 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     },
     userById: (id) =>
       one<UserRow>('SELECT id, provider, display_name AS "displayName" FROM users WHERE id = $1', [id]),
-    async createSession(token, userId, expiresAt) {
-      await pool.query("INSERT INTO sessions (token, user_id, expires_at) VALUES ($1, $2, $3)", [
-        token,
+    async createSession(tokenHash, userId, expiresAt) {
+      await pool.query("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)", [
+        tokenHash,
         userId,
         expiresAt,
       ]);
     },
-    sessionUser: (token, now) =>
+    sessionUser: (tokenHash, now) =>
       one<UserRow>(
         `SELECT u.id, u.provider, u.display_name AS "displayName" FROM sessions s JOIN users u ON u.id = s.user_id
-         WHERE s.token = $1 AND s.expires_at > $2`,
-        [token, now],
+         WHERE s.token_hash = $1 AND s.expires_at > $2`,
+        [tokenHash, now],
       ),
-    async deleteSession(token) {
-      await pool.query("DELETE FROM sessions WHERE token = $1", [token]);
+    async deleteSession(tokenHash) {
+      await pool.query("DELETE FROM sessions WHERE token_hash = $1", [tokenHash]);
     },
     async saveSignInState(state, provider, returnTo, expiresAt, codeChallenge = null) {
       await pool.query(
@@ -352,18 +353,18 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       )) as { id: number; publicUid: string; name: string };
       return { ...found, created: made !== undefined };
     },
-    async createLbSession(token, playerId, expiresAt) {
-      await pool.query("INSERT INTO lb_sessions (token, player_id, expires_at) VALUES ($1, $2, $3)", [
-        token,
+    async createLbSession(tokenHash, playerId, expiresAt) {
+      await pool.query("INSERT INTO lb_sessions (token_hash, player_id, expires_at) VALUES ($1, $2, $3)", [
+        tokenHash,
         playerId,
         expiresAt,
       ]);
     },
-    lbSessionPlayer: (token, now) =>
+    lbSessionPlayer: (tokenHash, now) =>
       one<LbSessionPlayer>(
         `SELECT p.id, p.identifier, p.public_uid AS "publicUid", p.name FROM lb_sessions s JOIN lb_players p
-         ON p.id = s.player_id WHERE s.token = $1 AND s.expires_at > $2`,
-        [token, now],
+         ON p.id = s.player_id WHERE s.token_hash = $1 AND s.expires_at > $2`,
+        [tokenHash, now],
       ),
     async renameLbPlayer(id, name) {
       await pool.query("UPDATE lb_players SET name = $1 WHERE id = $2", [name, id]);
@@ -397,5 +398,5 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
       );
       return (rows as Omit<LbItem, "rank">[]).map((r, i) => ({ rank: i + 1, ...r }));
     },
-  };
+  });
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
 import Database from "better-sqlite3";
@@ -136,6 +137,10 @@ export interface Store {
   /** The user a provider vouches for, created on first sign-in; the name follows the latest sign-in. */
   upsertUser(provider: string, subject: string, displayName: string, newId: () => string): Promise<UserRow>;
   userById(id: string): Promise<UserRow | undefined>;
+  /**
+   * Sessions are named by the token the client holds; the database keeps only its digest (see
+   * `withTokenDigests`), so no caller ever handles one.
+   */
   createSession(token: string, userId: string, expiresAt: number): Promise<void>;
   sessionUser(token: string, now: number): Promise<UserRow | undefined>;
   deleteSession(token: string): Promise<void>;
@@ -171,6 +176,7 @@ export interface Store {
     newPublicUid: () => string,
     at: number,
   ): Promise<{ id: number; publicUid: string; name: string; created: boolean }>;
+  /** Named by the guest's token, kept as its digest, as the players' sessions are. */
   createLbSession(token: string, playerId: number, expiresAt: number): Promise<void>;
   lbSessionPlayer(token: string, now: number): Promise<LbSessionPlayer | undefined>;
   renameLbPlayer(id: number, name: string): Promise<void>;
@@ -181,6 +187,26 @@ export interface Store {
     at: number,
   ): Promise<{ rank: number; score: number }>;
   lbList(board: string, count: number): Promise<LbItem[]>;
+}
+
+/** What the database keeps of a session token: its SHA-256 digest in hex, as of an app sign-in code. */
+const tokenDigest = (token: string): string => createHash("sha256").update(token).digest("hex");
+
+/**
+ * The store as its callers get it, on either database: the session methods take the token the
+ * client holds and hand the database only its digest, the one place a token is hashed. A copy of
+ * the tables then holds nothing a client could send.
+ */
+export function withTokenDigests(kept: Store): Store {
+  return {
+    ...kept,
+    createSession: (token, userId, expiresAt) => kept.createSession(tokenDigest(token), userId, expiresAt),
+    sessionUser: (token, now) => kept.sessionUser(tokenDigest(token), now),
+    deleteSession: (token) => kept.deleteSession(tokenDigest(token)),
+    createLbSession: (token, playerId, expiresAt) =>
+      kept.createLbSession(tokenDigest(token), playerId, expiresAt),
+    lbSessionPlayer: (token, now) => kept.lbSessionPlayer(tokenDigest(token), now),
+  };
 }
 
 /** A taken code's user and challenge, when it was still live. */
@@ -267,6 +293,8 @@ const TAKE_TOKEN_SQLITE = takeTokenSql("sqlite").replaceAll(/:(\w+)/g, "@$1");
 
 /** Brings an open SQLite database to the latest schema. */
 function migrateSqlite(db: Database.Database, where: string) {
+  // The step that turned the stored session tokens into their digests calls this.
+  db.function("sha256_hex", { deterministic: true }, (text) => tokenDigest(String(text)));
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)",
   );
@@ -314,12 +342,12 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
        ON CONFLICT (provider, subject) DO UPDATE SET display_name = excluded.display_name RETURNING id`,
     ),
     userById: db.prepare("SELECT id, provider, display_name AS displayName FROM users WHERE id = ?"),
-    insertSession: db.prepare("INSERT INTO sessions (token, user_id, expires_at) VALUES (?, ?, ?)"),
+    insertSession: db.prepare("INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)"),
     sessionUser: db.prepare(
       `SELECT u.id, u.provider, u.display_name AS displayName FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token = ? AND s.expires_at > ?`,
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
-    deleteSession: db.prepare("DELETE FROM sessions WHERE token = ?"),
+    deleteSession: db.prepare("DELETE FROM sessions WHERE token_hash = ?"),
     insertState: db.prepare(
       "INSERT INTO sign_in_states (state, provider, return_to, expires_at, code_challenge) VALUES (?, ?, ?, ?, ?)",
     ),
@@ -376,10 +404,12 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
       `INSERT INTO lb_players (identifier, public_uid, created_at) VALUES (?, ?, ?)
        ON CONFLICT (identifier) DO NOTHING RETURNING id`,
     ),
-    insertLbSession: db.prepare("INSERT INTO lb_sessions (token, player_id, expires_at) VALUES (?, ?, ?)"),
+    insertLbSession: db.prepare(
+      "INSERT INTO lb_sessions (token_hash, player_id, expires_at) VALUES (?, ?, ?)",
+    ),
     lbSessionPlayer: db.prepare(
       `SELECT p.id, p.identifier, p.public_uid AS publicUid, p.name FROM lb_sessions s JOIN lb_players p
-       ON p.id = s.player_id WHERE s.token = ? AND s.expires_at > ?`,
+       ON p.id = s.player_id WHERE s.token_hash = ? AND s.expires_at > ?`,
     ),
     renameLbPlayer: db.prepare("UPDATE lb_players SET name = ? WHERE id = ?"),
     offerLbScore: db.prepare(
@@ -468,7 +498,7 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
     rateBuckets: q.purgeRateBuckets.run(now - BUCKET_IDLE_MS).changes,
   }));
 
-  return {
+  return withTokenDigests({
     where: path,
     close: async () => {
       db.close();
@@ -495,12 +525,12 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
       return { id, provider, displayName };
     },
     userById: async (id) => q.userById.get(id) as UserRow | undefined,
-    createSession: async (token, userId, expiresAt) => {
-      q.insertSession.run(token, userId, expiresAt);
+    createSession: async (tokenHash, userId, expiresAt) => {
+      q.insertSession.run(tokenHash, userId, expiresAt);
     },
-    sessionUser: async (token, now) => q.sessionUser.get(token, now) as UserRow | undefined,
-    deleteSession: async (token) => {
-      q.deleteSession.run(token);
+    sessionUser: async (tokenHash, now) => q.sessionUser.get(tokenHash, now) as UserRow | undefined,
+    deleteSession: async (tokenHash) => {
+      q.deleteSession.run(tokenHash);
     },
     saveSignInState: async (state, provider, returnTo, expiresAt, codeChallenge = null) => {
       q.insertState.run(state, provider, returnTo, expiresAt, codeChallenge);
@@ -525,10 +555,11 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
       const found = q.lbPlayerByIdentifier.get(identifier) as { id: number; publicUid: string; name: string };
       return { ...found, created: made !== undefined };
     },
-    createLbSession: async (token, playerId, expiresAt) => {
-      q.insertLbSession.run(token, playerId, expiresAt);
+    createLbSession: async (tokenHash, playerId, expiresAt) => {
+      q.insertLbSession.run(tokenHash, playerId, expiresAt);
     },
-    lbSessionPlayer: async (token, now) => q.lbSessionPlayer.get(token, now) as LbSessionPlayer | undefined,
+    lbSessionPlayer: async (tokenHash, now) =>
+      q.lbSessionPlayer.get(tokenHash, now) as LbSessionPlayer | undefined,
     renameLbPlayer: async (id, name) => {
       q.renameLbPlayer.run(name, id);
     },
@@ -537,5 +568,5 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
       const rows = q.lbList.all(board, count) as Omit<LbItem, "rank">[];
       return rows.map((r, i) => ({ rank: i + 1, ...r }));
     },
-  };
+  });
 }
