@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { ConfigError, readConfig } from "./config.ts";
 
@@ -129,6 +130,7 @@ describe("service settings", () => {
     ],
     ["a proxy address out of range", { TRUST_PROXY: "10.0.0.300" }, /TRUST_PROXY/],
     ["trusting every proxy", { TRUST_PROXY: "yes" }, /TRUST_PROXY/],
+    ["no workers", { SERVICE_WORKERS: "0" }, /SERVICE_WORKERS/],
   ])("refuses %s with one line", (_label, env, message) => {
     let error: unknown;
     try {
@@ -139,6 +141,14 @@ describe("service settings", () => {
     expect(error).toBeInstanceOf(ConfigError);
     expect((error as Error).message).toMatch(message);
     expect((error as Error).message).not.toContain("\n");
+  });
+
+  it("runs one process per core for a deployment on PostgreSQL, one otherwise, unless told", () => {
+    const pg = { ...OAUTH, DATABASE_URL: "postgres://svc@db.internal/game" };
+    expect(readConfig({}).workers).toBe(1);
+    expect(readConfig(OAUTH).workers).toBe(1);
+    expect(readConfig(pg).workers).toBe(availableParallelism());
+    expect(readConfig({ ...pg, SERVICE_WORKERS: "3" }).workers).toBe(3);
   });
 
   it.each([

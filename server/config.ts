@@ -1,6 +1,7 @@
 // The service's settings, all from the environment (see the README's "Deploying the game service").
 // With nothing set it is the local stand-in: loopback only, the development sign-in, SQLite.
 
+import { availableParallelism } from "node:os";
 import { proxyAddress } from "./caller.ts";
 import { DEFAULT_ENDPOINTS, type OAuthClientSettings, PROVIDERS, type Provider } from "./routes/oauth.ts";
 
@@ -25,6 +26,8 @@ export interface ServiceConfig {
   trustedProxies: string[];
   /** Threads replaying ranked runs in this process; none set: the cores shared among the processes. */
   replayThreads: number | null;
+  /** Processes answering on the one port: by default one per core for a deployment on PostgreSQL, else one. */
+  workers: number;
 }
 
 /** A setting that cannot work; its message is the one line the service prints before it exits. */
@@ -191,6 +194,14 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     throw new ConfigError(`REPLAY_THREADS must be a whole number from 1 to 256, not ${env.REPLAY_THREADS}`);
   }
 
+  const workersText = env.SERVICE_WORKERS?.trim();
+  // SQLite takes one writer at a time whatever the processes: more of them only queue on its lock.
+  const perCore = signIn === "oauth" && !!env.DATABASE_URL?.trim();
+  const workers = workersText ? Number(workersText) : perCore ? availableParallelism() : 1;
+  if (!(Number.isInteger(workers) && workers >= 1 && workers <= 256)) {
+    throw new ConfigError(`SERVICE_WORKERS must be a whole number from 1 to 256, not ${env.SERVICE_WORKERS}`);
+  }
+
   return {
     port,
     host,
@@ -203,5 +214,6 @@ export function readConfig(env: NodeJS.ProcessEnv): ServiceConfig {
     oauth,
     trustedProxies: trustedProxies(env.TRUST_PROXY),
     replayThreads,
+    workers,
   };
 }

@@ -13,6 +13,8 @@ export interface DatabaseConfig {
   /** A PostgreSQL address (postgres://user:password@host:port/name); wins over `dbPath`. */
   databaseUrl?: string;
   hooks?: StoreHooks;
+  /** PostgreSQL connections this process keeps. */
+  poolSize?: number;
 }
 
 /** The SQLite file's own check, on a connection of its own, before anything is written to it. */
@@ -39,7 +41,7 @@ export async function openDatabase(config: DatabaseConfig): Promise<Store> {
   let store: Store;
   try {
     if (url) {
-      store = await openPgStore(url, { hooks: config.hooks });
+      store = await openPgStore(url, { hooks: config.hooks, poolSize: config.poolSize });
     } else {
       checkSqliteFile(config.dbPath);
       store = openStore(config.dbPath, { hooks: config.hooks, busyTimeoutMs: 2000 });
