@@ -9,6 +9,7 @@ import { type RequestTarget, readTarget } from "./request-target.ts";
 import { createAuth, type SignIn } from "./routes/auth.ts";
 import { createGameService } from "./routes/game-service.ts";
 import { createLeaderboardBackend, LB_PREFIX, lbErrorBody } from "./routes/leaderboard-backend.ts";
+import { cacheBoards } from "./store/board-cache.ts";
 import { purger } from "./store/housekeeping.ts";
 import { openStore, reason, type Store } from "./store/store.ts";
 import { watchWrites } from "./store/write-watch.ts";
@@ -103,7 +104,7 @@ const CLOSE_AFTER_MS = 250;
 
 /** Both services on one HTTP server. */
 export function createStandIn(opts: StandInOptions): { server: Server; close: () => Promise<void> } {
-  const store = watchWrites(opts.store ?? openStore(opts.dbPath), opts.now);
+  const store = cacheBoards(watchWrites(opts.store ?? openStore(opts.dbPath), opts.now), opts.now);
   const isAllowedOrigin = originPolicy(opts.allowedOrigins ?? []);
   const signIn: SignIn = opts.signIn ?? { mode: "dev" };
   // One housekeeping clock for the process, whichever route's write triggers it.
