@@ -17,12 +17,13 @@ afterEach(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-const childrenOf = (pid: number) =>
-  execFileSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" })
+/** The node processes the service started (the TypeScript loader may have a bundler child of its own). */
+const workersOf = (pid: number) =>
+  execFileSync("ps", ["-o", "pid=,comm=", "--ppid", String(pid)], { encoding: "utf8" })
     .split("\n")
-    .map((l) => l.trim())
-    .filter(Boolean)
-    .map(Number);
+    .map((l) => l.trim().split(/\s+/))
+    .filter(([, command]) => command === "node")
+    .map(([child]) => Number(child));
 
 describe(`the service on several workers (${TEST_BACKEND})`, () => {
   it("answers from each of them on one port, and stops them all on SIGTERM", async () => {
@@ -49,7 +50,7 @@ describe(`the service on several workers (${TEST_BACKEND})`, () => {
       child?.on("exit", (code) => fail(new Error(`exited ${code}: ${err}`)));
     });
     expect(line).toContain("3 workers");
-    const workers = childrenOf(child.pid as number);
+    const workers = workersOf(child.pid as number);
     expect(workers).toHaveLength(3);
 
     // whichever worker takes each connection, the player's session and runs are the same
