@@ -2,7 +2,9 @@
 // worker per core), SQLite and PostgreSQL alternating: each player loops start, complete, board
 // read with no pause. The players run on threads of their own so that the bench is not the limit.
 // `npx tsx tools/bench/service-players.ts [--players=1000] [--seconds=15] [--rounds=2] [--workers=1,15]
-// [--pace=0]` (--workers: the SERVICE_WORKERS settings to try; --pace: each player's loop every so many ms).
+// [--pace=0] [--builds=DIR,...]` (--workers: the SERVICE_WORKERS settings to try; --pace: each player's loop
+// every so many ms; --builds: checkouts whose service to start in turn, this one by default, so that
+// a change and the commit before it are measured in one run on the same machine).
 import { type ChildProcess, fork, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
@@ -17,10 +19,13 @@ const seconds = Number(arg("seconds", "15"));
 const rounds = Number(arg("rounds", "2"));
 const workerSettings = arg("workers", "1").split(",");
 const paceMs = Number(arg("pace", "0"));
+const builds = arg("builds", resolve(import.meta.dirname, "../.."))
+  .split(",")
+  .map((b) => resolve(b));
 const THREADS = Math.min(4, Math.max(1, Math.floor(availableParallelism() / 4)));
 
-async function startService(env: Record<string, string>): Promise<ChildProcess> {
-  const entry = resolve(import.meta.dirname, "service-process.ts");
+async function startService(build: string, env: Record<string, string>): Promise<ChildProcess> {
+  const entry = resolve(build, "tools/bench/service-process.ts");
   const proc = spawn(
     process.execPath,
     [
@@ -30,6 +35,7 @@ async function startService(env: Record<string, string>): Promise<ChildProcess> 
       entry,
     ],
     {
+      cwd: build,
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],
     },
@@ -97,32 +103,34 @@ try {
   console.log(
     `${players} players, ${seconds} s a round, players on ${THREADS} threads, ${availableParallelism()} cores`,
   );
+  if (builds.length > 1) for (const [b, build] of builds.entries()) console.log(`build ${b}: ${build}`);
   for (let round = 1; round <= rounds; round++) {
     for (const workers of workerSettings) {
-      for (const database of ["sqlite", "postgres"] as const) {
-        const port = await freePort();
-        const service = await startService({
-          STANDIN_PORT: String(port),
-          SERVICE_WORKERS: workers,
-          ...(database === "postgres"
-            ? { DATABASE_URL: await createDatabase(pg.url) }
-            : { STANDIN_DB: join(dir, `round-${round}-${workers}.sqlite`) }),
-        });
-        try {
-          const r = await drive(`http://127.0.0.1:${port}`);
-          const q = (v: number[], p: number) => ms(quantile(v, p));
-          console.log(
-            `round ${round} | ${database.padEnd(8)} | workers ${workers} | ` +
-              `${Math.round(r.loops / (r.wallMs / 1000))} loops/s | ` +
-              `complete p50 ${q(r.latency.complete, 0.5)} p99 ${q(r.latency.complete, 0.99)} | ` +
-              `board p50 ${q(r.latency.board, 0.5)} p99 ${q(r.latency.board, 0.99)} | ` +
-              `start p99 ${q(r.latency.start, 0.99)} (first ${q(r.latency.firstStart, 0.99)}) | failures ${r.failures}`,
-          );
-        } finally {
-          service.kill("SIGTERM");
-          await new Promise((r) => service.once("exit", r));
+      for (const [b, build] of builds.entries())
+        for (const database of ["sqlite", "postgres"] as const) {
+          const port = await freePort();
+          const service = await startService(build, {
+            STANDIN_PORT: String(port),
+            SERVICE_WORKERS: workers,
+            ...(database === "postgres"
+              ? { DATABASE_URL: await createDatabase(pg.url) }
+              : { STANDIN_DB: join(dir, `round-${round}-${workers}-${b}.sqlite`) }),
+          });
+          try {
+            const r = await drive(`http://127.0.0.1:${port}`);
+            const q = (v: number[], p: number) => ms(quantile(v, p));
+            console.log(
+              `round ${round} | ${builds.length > 1 ? `build ${b} | ` : ""}${database.padEnd(8)} | workers ${workers} | ` +
+                `${Math.round(r.loops / (r.wallMs / 1000))} loops/s | ` +
+                `complete p50 ${q(r.latency.complete, 0.5)} p99 ${q(r.latency.complete, 0.99)} | ` +
+                `board p50 ${q(r.latency.board, 0.5)} p99 ${q(r.latency.board, 0.99)} | ` +
+                `start p99 ${q(r.latency.start, 0.99)} (first ${q(r.latency.firstStart, 0.99)}) | failures ${r.failures}`,
+            );
+          } finally {
+            service.kill("SIGTERM");
+            await new Promise((r) => service.once("exit", r));
+          }
         }
-      }
     }
   }
 } finally {
