@@ -247,6 +247,44 @@ describe("leaderboards", () => {
     expect(fullSkill.entries).toEqual([]);
   });
 
+  it("writes a board read as a completion's answer writes the same board, byte for byte", async () => {
+    const cookies: string[] = [];
+    for (const [name, score] of [
+      ['Zo\u00eb "Q" <b>', 700],
+      ["Ana", 300],
+    ] as const) {
+      cookies.push(await signIn(base, "google", name));
+      const run = await startRun(cookies[cookies.length - 1], 4);
+      const done = await postJson(
+        base,
+        "/v1/runs/complete",
+        winBody(run.runId, score, 61_000.5),
+        cookies.at(-1),
+      );
+      expect(done.status).toBe(200);
+      if (cookies.length === 2) {
+        const answer = await done.text();
+        const leaderboard = answer.slice(answer.indexOf('"leaderboard":') + 14, -1);
+        expect(JSON.parse(answer).leaderboard.myRank).toEqual({ rank: 2, score: 300 });
+        // the second read is the board kept from the first
+        for (let read = 0; read < 2; read++) {
+          const res = await fetch(`${base}/v1/leaderboards/adventure?stageId=4`, {
+            headers: { Cookie: cookies[1] },
+          });
+          expect(await res.text()).toBe(leaderboard);
+        }
+      }
+    }
+    const { myRank, ...rest } = JSON.parse(
+      await (
+        await fetch(`${base}/v1/leaderboards/adventure?stageId=4`, { headers: { Cookie: cookies[0] } })
+      ).text(),
+    );
+    expect(myRank).toEqual({ rank: 1, score: 700 });
+    const anon = await (await fetch(`${base}/v1/leaderboards/adventure?stageId=4`)).text();
+    expect(anon).toBe(JSON.stringify(rest));
+  });
+
   it("escapes a name with markup in the avatar it draws", async () => {
     const cookie = await signIn(base, "discord", "<script>");
     const me = await (await fetch(`${base}/v1/auth/me`, { headers: { Cookie: cookie } })).json();

@@ -1,12 +1,21 @@
 import { createHash, randomInt, randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { escapeHtml, HttpError, isFiniteIn, isInt, isKeyText, readJsonObject, sendJson } from "../http.ts";
+import {
+  escapeHtml,
+  HttpError,
+  isFiniteIn,
+  isInt,
+  isKeyText,
+  readJsonObject,
+  sendJson,
+  sendJsonText,
+} from "../http.ts";
 import type { RateLimiter } from "../rate-limit.ts";
 import { COMPLETION_BODY_BYTES } from "../replay/limits.ts";
 import type { ReplayCheck } from "../replay/replay-check.ts";
 import { readReplayField } from "../replay/wire.ts";
 import { RUN_LIFETIME_MS } from "../store/housekeeping.ts";
-import type { BoardView, Store, UserRow } from "../store/store.ts";
+import type { BoardEntry, BoardView, Store, UserRow } from "../store/store.ts";
 import { signedInUser } from "./auth.ts";
 import { unrankedReason } from "./ranking.ts";
 
@@ -48,25 +57,33 @@ export function createGameService(opts: GameServiceOptions) {
   };
   const { purge } = opts;
 
+  const entryView = (e: BoardEntry) => ({
+    rank: e.rank,
+    userId: e.userId,
+    displayName: e.displayName,
+    avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(e.userId)}.svg`,
+    score: e.score,
+    durationMs: e.durationMs,
+  });
   const leaderboardView = (view: BoardView) => {
-    const out: Record<string, unknown> = {
-      entries: view.entries.map((e) => ({
-        rank: e.rank,
-        userId: e.userId,
-        displayName: e.displayName,
-        avatarUrl: `${opts.publicOrigin}/v1/avatars/${encodeURIComponent(e.userId)}.svg`,
-        score: e.score,
-        durationMs: e.durationMs,
-      })),
-    };
+    const out: Record<string, unknown> = { entries: view.entries.map(entryView) };
     if (view.myRank) out.myRank = view.myRank;
     return out;
   };
-  const leaderboardJson = async (board: string, user: UserRow | undefined) =>
-    leaderboardView({
-      entries: await store.board(board, BOARD_LIMIT),
-      myRank: user ? await store.myRank(board, user.id) : null,
-    });
+  // The top of a board is kept for a moment and read by every player meanwhile (board-cache.ts):
+  // its text is written once per rows kept, and only the reader's own rank is added to it.
+  const entriesText = new WeakMap<BoardEntry[], string>();
+  const leaderboardText = async (board: string, user: UserRow | undefined) => {
+    const entries = await store.board(board, BOARD_LIMIT);
+    const myRank = user ? await store.myRank(board, user.id) : null;
+    let text = entriesText.get(entries);
+    if (text === undefined) {
+      text = JSON.stringify(entries.map(entryView));
+      entriesText.set(entries, text);
+    }
+    // As JSON.stringify(leaderboardView(...)) writes it.
+    return `{"entries":${text}${myRank ? `,"myRank":${JSON.stringify(myRank)}` : ""}}`;
+  };
 
   async function handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
     const path = url.pathname;
@@ -181,12 +198,12 @@ export function createGameService(opts: GameServiceOptions) {
     if (path === "/v1/leaderboards/adventure" && method === "GET") {
       const stageId = Number(url.searchParams.get("stageId"));
       if (!isStageId(stageId)) throw new HttpError(400, "stageId is not a stage of the game");
-      sendJson(res, 200, await leaderboardJson(boardOf("adventure", stageId), await currentUser(req)));
+      sendJsonText(res, 200, await leaderboardText(boardOf("adventure", stageId), await currentUser(req)));
       return true;
     }
 
     if (path === "/v1/leaderboards/fullskill" && method === "GET") {
-      sendJson(res, 200, await leaderboardJson(boardOf("fullskill", null), await currentUser(req)));
+      sendJsonText(res, 200, await leaderboardText(boardOf("fullskill", null), await currentUser(req)));
       return true;
     }
 
