@@ -115,5 +115,5 @@ await Promise.all(
   }),
 );
 agent.destroy();
-tell({ latency, loops, failures });
-process.disconnect?.();
+// The latencies are a large message: the channel closes only once it is out, or it may be cut short.
+process.send?.({ latency, loops, failures }, () => process.disconnect?.());
