@@ -92,6 +92,8 @@ const Q = {
   board: `SELECT b.user_id AS "userId", u.display_name AS "displayName", b.score, b.duration_ms AS "durationMs"
     FROM best_scores b JOIN users u ON u.id = b.user_id WHERE b.board = $1
     ORDER BY b.score DESC, b.duration_ms ASC, b.achieved_at ASC LIMIT $2`,
+  bestOf: `SELECT score, duration_ms AS "durationMs", achieved_at AS "achievedAt" FROM best_scores
+    WHERE board = $1 AND user_id = $2`,
   myRank: { name: "my-rank", ...numbered(MY_RANK_SQL) },
   takeToken: {
     name: "take-token",
@@ -147,25 +149,26 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
     }
   }
 
-  const rankOf = (rows: unknown[]) => {
+  const myRank = async (db: pg.Pool | pg.PoolClient, board: string, userId: string) => {
+    // Named, so each connection plans it once.
+    const { rows } = await db.query({
+      name: Q.myRank.name,
+      text: Q.myRank.text,
+      values: Q.myRank.names.map((n) => (n === "board" ? board : userId)),
+    });
     const row = rows[0] as { score: number; above: number } | undefined;
     return row ? { rank: Number(row.above) + 1, score: row.score } : null;
   };
-  const boardEntries = (rows: unknown[]) =>
-    (rows as Omit<BoardEntry, "rank">[]).map((r, i) => ({ rank: i + 1, ...r }));
-  // Named, so each connection plans them once.
-  const myRank = async (board: string, userId: string) =>
-    rankOf(
-      (
-        await pool.query({
-          name: Q.myRank.name,
-          text: Q.myRank.text,
-          values: Q.myRank.names.map((n) => (n === "board" ? board : userId)),
-        })
-      ).rows,
-    );
-  const boardRows = async (board: string, limit: number) =>
-    boardEntries((await pool.query({ name: "board", text: Q.board, values: [board, limit] })).rows);
+  const boardRows = async (db: pg.Pool | pg.PoolClient, board: string, limit: number) =>
+    (
+      (await db.query({ name: "board", text: Q.board, values: [board, limit] })).rows as Omit<
+        BoardEntry,
+        "rank"
+      >[]
+    ).map((r, i) => ({
+      rank: i + 1,
+      ...r,
+    }));
 
   return withTokenDigests({
     where,
@@ -281,97 +284,62 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
          FROM runs WHERE id = $1`,
         [id],
       ),
-    async completeRun(c, render: (view: BoardView) => unknown): Promise<CompletionOutcome> {
-      // Three trips to the database, each a few statements run in order in one simple query (so each
-      // still reads what the ones before it wrote): the values go in as literals, escaped by the driver.
-      const client = await pool.connect();
-      const sql = (v: string | number | null) => {
-        if (v === null) return "NULL";
-        if (typeof v === "string") return client.escapeLiteral(v);
-        if (!Number.isFinite(v)) throw new Error(`not a number a statement may hold: ${v}`);
-        return String(v);
-      };
-      const [run, user, board] = [sql(c.runId), sql(c.userId), sql(c.board)];
-      type Result = { rows: Record<string, unknown>[]; rowCount: number | null };
-      const trip = async (statements: string[]) => {
-        const out = (await client.query(statements.join(";\n"))) as unknown as Result | Result[];
-        return Array.isArray(out) ? out : [out];
-      };
-      try {
-        // The close waits for a second completion of this run, from any instance, to finish; the
-        // player's row is locked next, so one completion at a time per player reads the old best
-        // that it replaces (read after the lock, so it is the latest).
-        const opened = await trip([
-          "BEGIN",
-          `UPDATE runs SET completed_at = ${sql(c.at)}, completion = ${sql(c.request)},
-           unranked_reason = ${sql(c.unrankedReason ?? null)}
-           WHERE id = ${run} AND user_id = ${user} AND completed_at IS NULL RETURNING 1`,
-          ...(c.offer
-            ? [
-                `SELECT 1 FROM users WHERE id = ${user} FOR UPDATE`,
-                `SELECT score FROM best_scores WHERE board = ${board} AND user_id = ${user}`,
-              ]
-            : []),
-        ]);
-        if (opened[1].rowCount !== 1) {
-          const closed = (
-            await client.query(
-              'SELECT user_id AS "userId", completed_at AS "completedAt", completion, answer FROM runs WHERE id = $1',
-              [c.runId],
-            )
-          ).rows[0] as
-            | { userId: string; completedAt: number | null; completion: string | null; answer: string | null }
-            | undefined;
-          await client.query("COMMIT");
-          if (!closed || closed.userId !== c.userId) return { kind: "unknown" };
-          return closed.completion === c.request && closed.answer !== null
-            ? { kind: "repeated", answer: JSON.parse(closed.answer) }
+    completeRun: (c, render: (view: BoardView) => unknown) =>
+      transaction(async (db): Promise<CompletionOutcome> => {
+        // FOR UPDATE: a second completion of this run, from any instance, waits for this one to finish.
+        const run = (
+          await db.query(
+            `SELECT user_id AS "userId", completed_at AS "completedAt", completion, answer FROM runs
+             WHERE id = $1 FOR UPDATE`,
+            [c.runId],
+          )
+        ).rows[0] as
+          | { userId: string; completedAt: number | null; completion: string | null; answer: string | null }
+          | undefined;
+        if (!run || run.userId !== c.userId) return { kind: "unknown" };
+        if (run.completedAt !== null) {
+          return run.completion === c.request && run.answer !== null
+            ? { kind: "repeated", answer: JSON.parse(run.answer) }
             : { kind: "conflict" };
         }
+        await db.query(
+          "UPDATE runs SET completed_at = $1, completion = $2, unranked_reason = $3 WHERE id = $4",
+          [c.at, c.request, c.unrankedReason ?? null, c.runId],
+        );
         hooks.afterRunClosed?.();
-        const ranking: string[] = [];
         if (c.offer) {
-          const old = opened[3].rows[0] as { score: number } | undefined;
-          const best = `INSERT INTO best_scores (board, user_id, score, duration_ms, achieved_at)
-            VALUES (${board}, ${user}, ${sql(c.offer.score)}, ${sql(c.offer.durationMs)}, ${sql(c.at)})
-            ON CONFLICT (board, user_id) DO UPDATE SET score = excluded.score,
-              duration_ms = excluded.duration_ms, achieved_at = excluded.achieved_at
-            WHERE excluded.score > best_scores.score
-              OR (excluded.score = best_scores.score AND excluded.duration_ms < best_scores.duration_ms)`;
-          const counts = rankCountChanges(old?.score ?? null, c.offer.score);
-          // The counters move only when the best did, in the order rankCountChanges gives.
-          ranking.push(
-            counts.length === 0
-              ? best
-              : `WITH best AS (${best} RETURNING 1)
-                 INSERT INTO rank_counts (board, level, bucket, n)
-                 SELECT ${board}, v.level, v.bucket, v.n FROM (VALUES ${counts
-                   .map((row, i) => `(${i}, ${row.map(sql).join(", ")})`)
-                   .join(", ")}) AS v(i, level, bucket, n)
-                 WHERE EXISTS (SELECT 1 FROM best) ORDER BY v.i
-                 ON CONFLICT (board, level, bucket) DO UPDATE SET n = rank_counts.n + excluded.n`,
+          // One completion at a time per player: the old best read here is the one replaced below.
+          await db.query("SELECT 1 FROM users WHERE id = $1 FOR UPDATE", [c.userId]);
+          const old = (await db.query(Q.bestOf, [c.board, c.userId])).rows[0] as
+            | { score: number }
+            | undefined;
+          const changed = await db.query(
+            `INSERT INTO best_scores (board, user_id, score, duration_ms, achieved_at) VALUES ($1, $2, $3, $4, $5)
+             ON CONFLICT (board, user_id) DO UPDATE SET score = excluded.score,
+               duration_ms = excluded.duration_ms, achieved_at = excluded.achieved_at
+             WHERE excluded.score > best_scores.score
+               OR (excluded.score = best_scores.score AND excluded.duration_ms < best_scores.duration_ms)`,
+            [c.board, c.userId, c.offer.score, c.offer.durationMs, c.at],
           );
+          if (changed.rowCount === 1) {
+            for (const [level, bucket, delta] of rankCountChanges(old?.score ?? null, c.offer.score)) {
+              await db.query(
+                `INSERT INTO rank_counts (board, level, bucket, n) VALUES ($1, $2, $3, $4)
+                 ON CONFLICT (board, level, bucket) DO UPDATE SET n = rank_counts.n + excluded.n`,
+                [c.board, level, bucket, delta],
+              );
+            }
+          }
         }
-        const read = await trip([
-          ...ranking,
-          Q.board.replace("$1", () => board).replace("$2", () => sql(c.boardLimit)),
-          MY_RANK_SQL.replace(":board", () => board).replace(":user", () => user),
-        ]);
         const answer = render({
-          entries: boardEntries(read[ranking.length].rows),
-          myRank: rankOf(read[ranking.length + 1].rows),
+          entries: await boardRows(db, c.board, c.boardLimit),
+          myRank: await myRank(db, c.board, c.userId),
         });
-        await trip([`UPDATE runs SET answer = ${sql(JSON.stringify(answer))} WHERE id = ${run}`, "COMMIT"]);
+        await db.query("UPDATE runs SET answer = $1 WHERE id = $2", [JSON.stringify(answer), c.runId]);
         return { kind: "completed", answer };
-      } catch (err) {
-        await client.query("ROLLBACK").catch(() => {});
-        throw err;
-      } finally {
-        client.release();
-      }
-    },
-    board: boardRows,
-    myRank,
+      }),
+    board: (board, limit) => boardRows(pool, board, limit),
+    myRank: (board, userId) => myRank(pool, board, userId),
 
     async guestPlayer(identifier, newPublicUid, at) {
       const made = await one(

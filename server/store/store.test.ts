@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { freshDatabaseUrl, openTestStore, TEST_BACKEND } from "../testing/test-db.ts";
 import { LATEST_VERSION, MIGRATIONS } from "./migrations.ts";
 import { type Completion, openStore, type Store } from "./store.ts";
@@ -342,75 +342,5 @@ describe(`rank counts on ${TEST_BACKEND} under concurrent completions`, () => {
         score: entry.score,
       });
     }
-  });
-});
-
-describe.runIf(TEST_BACKEND === "postgres")("a completion's trips to PostgreSQL", () => {
-  // Every trip is one query of the driver's client, whether through the pool or a connection.
-  const tripsOf = async <T>(work: () => Promise<T>) => {
-    const sent = vi.spyOn(pg.Client.prototype, "query");
-    try {
-      const out = await work();
-      return { out, trips: sent.mock.calls.length };
-    } finally {
-      sent.mockRestore();
-    }
-  };
-  // Text a player or the service may put in a completion, kept and compared as it came.
-  const awkward = `it's \\'quoted\\' $1 $$ :user; -- ${"\u00e9\u{1F600}"}`;
-
-  it.each([
-    { what: "a first ranked result, new on the board", score: 500, offer: true, trips: 3 },
-    { what: "a better result, moving the rank counts", score: 20_700, offer: true, trips: 3 },
-    { what: "a result no better than the best", score: 10, offer: true, trips: 3 },
-    { what: "an unranked completion", score: 99_999, offer: false, trips: 3 },
-  ])("takes $trips trips for $what, and its repeat gets its answer", async ({ score, offer, trips }) => {
-    const store = await fresh();
-    const me = await store.upsertUser("discord", "trips", "Trips", newId);
-    const rival = await store.upsertUser("google", "rival", "Rival", newId);
-    await rank(store, "adventure:2", rival.id, 20_000, 1_000, 1);
-    await rank(store, "adventure:2", me.id, 300, 1_000, 2);
-    const runId = `trip-${score}`;
-    await store.createRun({
-      id: runId,
-      userId: me.id,
-      mode: "adventure",
-      stageId: 2,
-      pactId: null,
-      seed: 1,
-      startedAt: 3,
-    });
-    const c: Completion = {
-      runId,
-      userId: me.id,
-      at: 4,
-      request: `${runId} ${awkward}`,
-      board: "adventure:2",
-      boardLimit: 50,
-      offer: offer ? { score, durationMs: 1_234.5 } : null,
-      unrankedReason: offer ? null : awkward,
-    };
-    const done = await tripsOf(() => store.completeRun(c, (view) => view));
-    expect(done.trips).toBe(trips);
-    const best = offer ? Math.max(300, score) : 300;
-    const view = {
-      entries: [
-        { userId: rival.id, displayName: "Rival", score: 20_000, durationMs: 1_000 },
-        { userId: me.id, displayName: "Trips", score: best, durationMs: best === score ? 1_234.5 : 1_000 },
-      ]
-        .sort((a, b) => b.score - a.score)
-        .map((e, i) => ({ rank: i + 1, ...e })),
-      myRank: { rank: best > 20_000 ? 1 : 2, score: best },
-    };
-    expect(done.out).toEqual({ kind: "completed", answer: view });
-    expect(await store.myRank("adventure:2", me.id)).toEqual(view.myRank);
-    expect((await store.runById(runId))?.unrankedReason).toBe(offer ? null : awkward);
-    expect(await store.completeRun(c, () => "not asked")).toEqual({ kind: "repeated", answer: view });
-    expect(await store.completeRun({ ...c, request: awkward }, () => "not asked")).toEqual({
-      kind: "conflict",
-    });
-    expect(await store.completeRun({ ...c, userId: rival.id }, () => "not asked")).toEqual({
-      kind: "unknown",
-    });
   });
 });
