@@ -39,37 +39,29 @@ function cosKernel(r: number): number {
   );
 }
 
-/** Quarter turn and remainder: x = k × π/2 + r with |r| ≤ π/4 (for the angles a run uses). */
-function reduce(x: number, out: Float64Array): void {
-  const k = Math.round(x * TWO_OVER_PI);
-  out[0] = k;
-  out[1] = x - k * HALF_PI_HI - k * HALF_PI_LO;
-}
-
-const reduced = new Float64Array(2);
-
-/** Sine of x (radians), the same in every engine. */
-export function sin(x: number): number {
+/**
+ * sin(x + shift × π/2): x = k × π/2 + r with |r| ≤ π/4 (for the angles a run uses), and the quarter
+ * turns k + shift pick the kernel and its sign. The cosine is the sine one quarter turn on.
+ */
+function sinQuarters(x: number, shift: number): number {
   if (!Number.isFinite(x)) return Number.NaN;
-  reduce(x, reduced);
-  const q = reduced[0] & 3;
-  const r = reduced[1];
+  const k = Math.round(x * TWO_OVER_PI);
+  const r = x - k * HALF_PI_HI - k * HALF_PI_LO;
+  const q = (k + shift) & 3;
   if (q === 0) return sinKernel(r);
   if (q === 1) return cosKernel(r);
   if (q === 2) return -sinKernel(r);
   return -cosKernel(r);
 }
 
+/** Sine of x (radians), the same in every engine. */
+export function sin(x: number): number {
+  return sinQuarters(x, 0);
+}
+
 /** Cosine of x (radians), the same in every engine. */
 export function cos(x: number): number {
-  if (!Number.isFinite(x)) return Number.NaN;
-  reduce(x, reduced);
-  const q = reduced[0] & 3;
-  const r = reduced[1];
-  if (q === 0) return cosKernel(r);
-  if (q === 1) return -sinKernel(r);
-  if (q === 2) return -cosKernel(r);
-  return sinKernel(r);
+  return sinQuarters(x, 1);
 }
 
 /** Length of (dx, dy), the same in every engine (sizes in a run are far from overflow). */
