@@ -200,8 +200,9 @@ export interface Hero {
 }
 
 /**
- * The engine state the rule modules read and change. `QuarvelSurvivorGame` is the one
- * implementation; the split only keeps each rule in a file named after it.
+ * The engine state the rule modules read and change. `RunSimulation` (simulation.ts) is the one
+ * implementation, and the page's `QuarvelSurvivorGame` extends it; the split only keeps each rule
+ * in a file named after it.
  */
 export interface RunEngine {
   readonly rand: RandomSource;
