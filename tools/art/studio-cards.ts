@@ -3,6 +3,10 @@
 // field's own shapes and colours for Brambit), with the game's title over it.
 
 import type { Canvas, Image } from "@napi-rs/canvas";
+import { AURA_ALPHA, AURA_COLOR } from "../../brambit/draw.ts";
+import { ENEMY_TYPES, type EnemyType, XP_ORB_COLOR, XP_ORB_RADIUS } from "../../brambit/enemy-config.ts";
+import { PLAYABLE_HEROES } from "../../brambit/hero-config.ts";
+import { AURA_RADIUS, GOLD_COIN_COLOR, GOLD_COIN_RADIUS } from "../../brambit/state.ts";
 import { type Ctx, canvas, circle, FONT_MONO, glow, rgba } from "./kit.ts";
 import type { HeroConfig } from "./sources.ts";
 
@@ -115,18 +119,14 @@ export function drawQuarvelCard(
   return cv;
 }
 
-/** Brambit's palette, as its page and field draw it. */
-const B = {
-  bg: "#111114",
-  hero: "#00ffcc",
-  shot: "#ffff00",
-  aura: "#78c8ff",
-  orb: "#33ff33",
-  gold: "#ffd700",
-  basic: "#ff3366",
-  fast: "#ff9933",
-  tank: "#9933ff",
-} as const;
+/** Brambit's first hero and its enemies, with the colours and sizes the game's own tables give them. */
+const HERO = PLAYABLE_HEROES[0];
+const enemy = (id: string): EnemyType => ENEMY_TYPES.find((t) => t.id === id) as EnemyType;
+const BASIC = enemy("basic");
+const FAST = enemy("fast");
+const TANK = enemy("tank");
+/** The page's background (its --bg). */
+const BRAMBIT_BG = "#111114";
 
 /**
  * Brambit: the square hero in the middle of the open field with his aura, a three-way volley
@@ -139,7 +139,7 @@ export function drawBrambitCard(): Canvas {
   const { cv, ctx } = canvas(W, H);
   // Two picture pixels a field unit: the hero's square is 40 pixels here as it is 20 on a phone.
   const u = 2;
-  ctx.fillStyle = B.bg;
+  ctx.fillStyle = BRAMBIT_BG;
   ctx.fillRect(0, 0, W, H);
   ctx.strokeStyle = "rgba(255, 255, 255, 0.035)";
   ctx.lineWidth = 2;
@@ -159,63 +159,71 @@ export function drawBrambitCard(): Canvas {
   const hx = 400;
   const hy = 262;
   // Hand-placed so the crowd closes in from every side and leaves the title and the time clear.
-  const foes: [number, number, number, string][] = [
-    [566, 150, 12, B.basic],
-    [650, 236, 12, B.basic],
-    [232, 336, 12, B.basic],
-    [176, 214, 12, B.basic],
-    [530, 392, 12, B.basic],
-    [318, 410, 12, B.basic],
-    [706, 372, 12, B.basic],
-    [96, 318, 12, B.basic],
-    [470, 118, 8, B.fast],
-    [286, 156, 8, B.fast],
-    [612, 318, 8, B.fast],
-    [458, 328, 8, B.fast],
-    [730, 150, 24, B.tank],
-    [110, 420, 24, B.tank],
+  const foes: [number, number, EnemyType][] = [
+    [566, 150, BASIC],
+    [650, 236, BASIC],
+    [232, 336, BASIC],
+    [176, 214, BASIC],
+    [530, 392, BASIC],
+    [318, 410, BASIC],
+    [706, 372, BASIC],
+    [96, 318, BASIC],
+    [470, 118, FAST],
+    [286, 156, FAST],
+    [612, 318, FAST],
+    [458, 328, FAST],
+    [730, 150, TANK],
+    [110, 420, TANK],
   ];
   const pickups: [number, number, string][] = [
-    [330, 214, B.orb],
-    [344, 226, B.orb],
-    [520, 270, B.orb],
-    [508, 256, B.gold],
-    [226, 262, B.orb],
-    [590, 420, B.orb],
-    [402, 380, B.orb],
-    [414, 392, B.gold],
-    [660, 110, B.orb],
-    [160, 120, B.orb],
+    [330, 214, XP_ORB_COLOR],
+    [344, 226, XP_ORB_COLOR],
+    [520, 270, XP_ORB_COLOR],
+    [508, 256, GOLD_COIN_COLOR],
+    [226, 262, XP_ORB_COLOR],
+    [590, 420, XP_ORB_COLOR],
+    [402, 380, XP_ORB_COLOR],
+    [414, 392, GOLD_COIN_COLOR],
+    [660, 110, XP_ORB_COLOR],
+    [160, 120, XP_ORB_COLOR],
   ];
   for (const [x, y, c] of pickups) {
-    circle(ctx, x, y, (c === B.gold ? 5 : 6) * u);
+    circle(ctx, x, y, (c === GOLD_COIN_COLOR ? GOLD_COIN_RADIUS : XP_ORB_RADIUS) * u);
     ctx.fillStyle = c;
     ctx.fill();
   }
 
   // The aura, then two volleys of three shots fifteen degrees apart at the enemy aimed at.
-  circle(ctx, hx, hy, 40 * u);
-  ctx.fillStyle = rgba(B.aura, 0.35);
+  circle(ctx, hx, hy, AURA_RADIUS * u);
+  ctx.fillStyle = rgba(AURA_COLOR, AURA_ALPHA);
   ctx.fill();
   const target = foes[0];
   const aim = Math.atan2(target[1] - hy, target[0] - hx);
   for (const d of [92, 190]) {
     for (const spread of [-1, 0, 1]) {
       const a = aim + (spread * Math.PI) / 12;
-      glow(ctx, hx + Math.cos(a) * d, hy + Math.sin(a) * d, 5 * u * 2.6, B.shot, 0.35);
-      circle(ctx, hx + Math.cos(a) * d, hy + Math.sin(a) * d, 5 * u);
-      ctx.fillStyle = B.shot;
+      glow(
+        ctx,
+        hx + Math.cos(a) * d,
+        hy + Math.sin(a) * d,
+        HERO.projectileSize * u * 2.6,
+        HERO.projectileColor,
+        0.35,
+      );
+      circle(ctx, hx + Math.cos(a) * d, hy + Math.sin(a) * d, HERO.projectileSize * u);
+      ctx.fillStyle = HERO.projectileColor;
       ctx.fill();
     }
   }
-  for (const [x, y, r, c] of foes) {
-    circle(ctx, x, y, r * u);
-    ctx.fillStyle = c;
+  for (const [x, y, { radius, color }] of foes) {
+    circle(ctx, x, y, radius * u);
+    ctx.fillStyle = color;
     ctx.fill();
   }
-  glow(ctx, hx, hy, 20 * u * 2.2, B.hero, 0.5);
-  ctx.fillStyle = B.hero;
-  ctx.fillRect(hx - 10 * u, hy - 10 * u, 20 * u, 20 * u);
+  const side = HERO.size * u;
+  glow(ctx, hx, hy, side * 2.2, HERO.color, 0.5);
+  ctx.fillStyle = HERO.color;
+  ctx.fillRect(hx - side / 2, hy - side / 2, side, side);
 
   // Damage numbers rising off what was hit, fading as they go.
   ctx.font = `bold ${16 * u}px ${FONT_MONO}`;
@@ -226,9 +234,9 @@ export function drawBrambitCard(): Canvas {
     [8, 0.5],
     [1, 0.3],
   ] as const) {
-    const [x, y, r] = foes[i];
+    const [x, y, { radius }] = foes[i];
     ctx.fillStyle = `rgba(255, 255, 255, ${alpha})`;
-    ctx.fillText("1", x, y - r * u - 8 - (1 - alpha) * 30);
+    ctx.fillText("1", x, y - radius * u - 8 - (1 - alpha) * 30);
   }
 
   vignette(ctx, W, H, 0.6);
@@ -238,17 +246,17 @@ export function drawBrambitCard(): Canvas {
   ctx.font = `bold 56px ${FONT_MONO}`;
   ctx.shadowColor = "rgba(255, 255, 0, 0.5)";
   ctx.shadowBlur = 18;
-  ctx.fillStyle = B.shot;
+  ctx.fillStyle = HERO.projectileColor;
   ctx.fillText("04:27", W - 28, 70);
   ctx.textAlign = "left";
   ctx.font = `bold 84px ${FONT_MONO}`;
   const tw = ctx.measureText("Brambit").width;
   const title = ctx.createLinearGradient(32, 0, 32 + tw, 0);
   for (const [stop, c] of [
-    [0, B.hero],
+    [0, HERO.color],
     [0.35, "#66b3ff"],
-    [0.7, B.basic],
-    [1, B.gold],
+    [0.7, BASIC.color],
+    [1, GOLD_COIN_COLOR],
   ] as const)
     title.addColorStop(stop, c);
   ctx.shadowColor = "rgba(0, 255, 204, 0.45)";
