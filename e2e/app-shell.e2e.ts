@@ -3,7 +3,7 @@
 // app sent away while a run loads, the studio link, and no offline worker.
 
 import { expect, type Page, type Route, test } from "@playwright/test";
-import { settleAnimations } from "./kit.ts";
+import { settleAnimations, startStage } from "./kit.ts";
 import { SAVE_KEY } from "./ranked-kit.ts";
 import { APP_ORIGIN, openApp, type SimulatedShell } from "./simulated-shell.ts";
 
@@ -82,17 +82,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   { name: "shop", open: (page) => page.locator('[data-target="shop"]').first().click() },
   { name: "scores", open: (page) => page.locator('[data-target="scores"]').first().click() },
   { name: "settings", open: (page) => page.locator('[data-target="settings"]').first().click() },
-  {
-    name: "run",
-    open: async (page) => {
-      await page.locator('[data-target="adventure"]').first().click();
-      await page.locator('.stage-card[data-stage-id="1"]').click();
-      await page.locator("#briefing-fight").click();
-      await expect
-        .poll(async () => Number(await page.locator("#hud-score").textContent()))
-        .toBeGreaterThan(0);
-    },
-  },
+  { name: "run", open: (page) => startStage(page, 1) },
   {
     name: "paused",
     open: async (page) => {
@@ -105,12 +95,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
     name: "defeat",
     open: async (page) => {
       // The last stage, charged head-on without a single upgrade: a defeat comes within seconds.
-      await page.locator('[data-target="adventure"]').first().click();
-      await page.locator('.stage-card[data-stage-id="5"]').click();
-      await page.locator("#briefing-fight").click();
-      await expect
-        .poll(async () => Number(await page.locator("#hud-score").textContent()))
-        .toBeGreaterThan(0);
+      await startStage(page, 5);
       await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
       await page.keyboard.down("w");
       for (let slice = 0; slice < 240 && !(await page.locator("#screen-over").isVisible()); slice++) {

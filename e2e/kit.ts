@@ -24,6 +24,14 @@ export async function bootPlay(page: Page, record?: object): Promise<void> {
   await expect(page.locator("#screen-home")).toBeVisible();
 }
 
+/** From the home screen, opens stage `stageId`'s briefing, presses fight and waits for the run to score. */
+export async function startStage(page: Page, stageId: number): Promise<void> {
+  await page.locator('[data-target="adventure"]').first().click();
+  await page.locator(`.stage-card[data-stage-id="${stageId}"]`).click();
+  await page.locator("#briefing-fight").click();
+  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
+}
+
 /** Waits for the page's entrance motions to play out (endless ones are left running). */
 export async function settleAnimations(page: Page): Promise<void> {
   await page.evaluate(() =>

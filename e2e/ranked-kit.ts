@@ -1,8 +1,9 @@
 // What the signed-in browser tests share: the service's clock kept with the page's, and a stage 1
 // victory played on the page clock.
 import { expect, type Page } from "@playwright/test";
+import { startStage } from "./kit.ts";
 
-export const SAVE_KEY = "quarvel-survivor:v2";
+export { SAVE_KEY } from "./kit.ts";
 
 /** Upgrades strong enough for stage 1 to fall quickly. */
 export const STRONG = { damage: 6, attackSpeed: 3, bulletSpeed: 3 };
@@ -34,10 +35,7 @@ export type ServiceClock = ReturnType<typeof serviceClock>;
 
 /** Plays stage 1 on the page clock until the victory screen shows; the hero walks north once the boss is due. */
 export async function winStageOne(page: Page, clock: ServiceClock) {
-  await page.locator('[data-target="adventure"]').first().click();
-  await page.locator('.stage-card[data-stage-id="1"]').click();
-  await page.locator("#briefing-fight").click();
-  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
+  await startStage(page, 1);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
   for (let elapsed = 0; elapsed <= 120_000; elapsed += 1000) {
     if (await page.locator("#screen-victory").isVisible()) break;

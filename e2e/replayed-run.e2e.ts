@@ -8,6 +8,7 @@
 
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { startStage } from "./kit.ts";
 import { pointAt, privateService } from "./private-service.ts";
 import { type ServiceClock, STRONG, serviceClock } from "./ranked-kit.ts";
 
@@ -27,10 +28,7 @@ async function signIn(page: Page, name: string): Promise<void> {
 
 /** Presses "Combattre" on stage 1 and takes over game time once the run is going. */
 async function startStageOne(page: Page): Promise<void> {
-  await page.locator('[data-target="adventure"]').first().click();
-  await page.locator('.stage-card[data-stage-id="1"]').click();
-  await page.locator("#briefing-fight").click();
-  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
+  await startStage(page, 1);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 20);
 }
 
