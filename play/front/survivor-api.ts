@@ -57,10 +57,10 @@ export interface RankedCompleteAnswer {
   leaderboard?: { myRank?: { rank?: number } | null } | null;
 }
 
-/** What the front end knows of the service between requests (the app's state points at this record). */
 /** Why the last sign-in round trip came back without a player (the service's "signInError"). */
 export type SignInFailure = "denied" | "failed";
 
+/** What the front end knows of the service between requests (the app's state points at this record). */
 export interface AuthState {
   authUser: AuthUser | null;
   authProvidersState: AuthProviders | null;

@@ -46,7 +46,7 @@ export interface FieldSpot {
 }
 
 /** Room kept between the hero and the lesson's card, in CSS px. */
-export const TEACH_CLEARANCE_PX = 12;
+const TEACH_CLEARANCE_PX = 12;
 
 interface Box {
   readonly left: number;
@@ -60,7 +60,7 @@ function overlaps(a: Box, b: Box): boolean {
 }
 
 /** The hero's drawn box on the page, with the clearance around it. */
-export function heroPageBox(field: Box, hero: FieldSpot): Box {
+function heroPageBox(field: Box, hero: FieldSpot): Box {
   const w = field.right - field.left;
   const h = field.bottom - field.top;
   const half = hero.half * w + TEACH_CLEARANCE_PX;

@@ -60,7 +60,7 @@ export function buildRunConfig(stageId: number): RunConfig {
  * upgrades in force (none when the run takes none) and whether a revive is allowed. The run records
  * it with its frames, so the service can play the run again.
  */
-export function runLoadout(config: RunConfig, heroId: string): RunLoadout {
+function runLoadout(config: RunConfig, heroId: string): RunLoadout {
   const upgradeLevels: Record<string, number> = {};
   if (config.allowPermanentUpgrades) {
     for (const { id } of UPGRADE_CATALOG) {
