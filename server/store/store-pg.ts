@@ -10,12 +10,14 @@ import {
   type LbSessionPlayer,
   liveAppCode,
   MY_RANK_SQL,
+  type RunClosure,
   rankCountChanges,
   reason,
   type Store,
   type StoreHooks,
   takeTokenSql,
   type UserRow,
+  unclosableRun,
   withTokenDigests,
 } from "./store.ts";
 
@@ -293,15 +295,9 @@ export async function openPgStore(url: string, opts: PgOptions = {}): Promise<St
              WHERE id = $1 FOR UPDATE`,
             [c.runId],
           )
-        ).rows[0] as
-          | { userId: string; completedAt: number | null; completion: string | null; answer: string | null }
-          | undefined;
-        if (!run || run.userId !== c.userId) return { kind: "unknown" };
-        if (run.completedAt !== null) {
-          return run.completion === c.request && run.answer !== null
-            ? { kind: "repeated", answer: JSON.parse(run.answer) }
-            : { kind: "conflict" };
-        }
+        ).rows[0] as RunClosure | undefined;
+        const refused = unclosableRun(run, c);
+        if (refused) return refused;
         await db.query(
           "UPDATE runs SET completed_at = $1, completion = $2, unranked_reason = $3 WHERE id = $4",
           [c.at, c.request, c.unrankedReason ?? null, c.runId],

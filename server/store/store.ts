@@ -209,6 +209,26 @@ export function withTokenDigests(kept: Store): Store {
   };
 }
 
+/** A run as it stands when a completion comes to close it. */
+export interface RunClosure {
+  userId: string;
+  completedAt: number | null;
+  completion: string | null;
+  answer: string | null;
+}
+
+/**
+ * What a completion is told when it cannot close `run` (someone else's or no run, or one already
+ * closed), or undefined when the run is this player's and still open.
+ */
+export function unclosableRun(run: RunClosure | undefined, c: Completion): CompletionOutcome | undefined {
+  if (!run || run.userId !== c.userId) return { kind: "unknown" };
+  if (run.completedAt === null) return undefined;
+  return run.completion === c.request && run.answer !== null
+    ? { kind: "repeated", answer: JSON.parse(run.answer) }
+    : { kind: "conflict" };
+}
+
 /** A taken code's user and challenge, when it was still live. */
 export function liveAppCode(
   row: (AppCode & { expiresAt: number | string }) | undefined,
@@ -454,15 +474,8 @@ export function openStore(path: string, opts: SqliteOptions = {}): Store {
   // interleave inside one. IMMEDIATE takes the write lock up front, so two processes don't deadlock.
   const completeRun = db.transaction(
     (c: Completion, render: (view: BoardView) => unknown): CompletionOutcome => {
-      const run = q.runClosure.get(c.runId) as
-        | { userId: string; completedAt: number | null; completion: string | null; answer: string | null }
-        | undefined;
-      if (!run || run.userId !== c.userId) return { kind: "unknown" };
-      if (run.completedAt !== null) {
-        return run.completion === c.request && run.answer !== null
-          ? { kind: "repeated", answer: JSON.parse(run.answer) }
-          : { kind: "conflict" };
-      }
+      const refused = unclosableRun(q.runClosure.get(c.runId) as RunClosure | undefined, c);
+      if (refused) return refused;
       q.closeRun.run(c.at, c.request, c.unrankedReason ?? null, c.runId);
       hooks.afterRunClosed?.();
       if (c.offer) {
