@@ -7,6 +7,7 @@
 
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { hudSeconds, takeOverClock, waitForRunning } from "./kit.ts";
 
 const SAVE_KEY = "quarvel-survivor:v2";
 const SHOTS = "screenshots/adventure";
@@ -154,18 +155,6 @@ async function startStageWithoutWaiting(page: Page, stageId: number): Promise<vo
   await page.locator("#briefing-fight").click();
 }
 
-/** Waits until the run is going (its score counts time from 0), past the loading bar. */
-async function waitForRunning(page: Page): Promise<void> {
-  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
-}
-
-/** Waits until the run is going, then stops the page clock so the test drives game time. */
-async function takeOverClock(page: Page): Promise<void> {
-  await waitForRunning(page);
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 200);
-}
-
 /** Advances game time in slices until `done` holds; a level-up on the way takes its first choice. */
 async function playUntil(
   page: Page,
@@ -183,11 +172,6 @@ async function playUntil(
   }
   throw new Error(`condition not met within ${maxMs} ms of game time`);
 }
-
-const hudSeconds = async (page: Page) => {
-  const [m, s] = ((await page.locator("#hud-time").textContent()) ?? "0:00").split(":").map(Number);
-  return m * 60 + s;
-};
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: CLOCK_START });

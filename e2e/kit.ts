@@ -29,7 +29,24 @@ export async function startStage(page: Page, stageId: number): Promise<void> {
   await page.locator('[data-target="adventure"]').first().click();
   await page.locator(`.stage-card[data-stage-id="${stageId}"]`).click();
   await page.locator("#briefing-fight").click();
+  await waitForRunning(page);
+}
+
+/** Waits until the run is going (its score counts time from 0), past the loading bar. */
+export async function waitForRunning(page: Page): Promise<void> {
   await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
+}
+
+/** Waits until the run is going, then stops the page clock so the test drives game time. */
+export async function takeOverClock(page: Page): Promise<void> {
+  await waitForRunning(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
+}
+
+/** The run time the head-up display shows, in whole seconds. */
+export async function hudSeconds(page: Page): Promise<number> {
+  const [m, s] = ((await page.locator("#hud-time").textContent()) ?? "0:00").split(":").map(Number);
+  return m * 60 + s;
 }
 
 /** Waits for the page's entrance motions to play out (endless ones are left running). */

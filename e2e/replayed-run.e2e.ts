@@ -8,7 +8,7 @@
 
 import { mkdirSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
-import { startStage } from "./kit.ts";
+import { hudSeconds, startStage } from "./kit.ts";
 import { pointAt, privateService } from "./private-service.ts";
 import { type ServiceClock, STRONG, serviceClock } from "./ranked-kit.ts";
 
@@ -40,11 +40,6 @@ function watchCompletions(page: Page): Record<string, unknown>[] {
   });
   return sent;
 }
-
-const hudSeconds = async (page: Page) => {
-  const [m, s] = ((await page.locator("#hud-time").textContent()) ?? "0:00").split(":").map(Number);
-  return m * 60 + s;
-};
 
 /** Game time for the page and the service alike. */
 async function play(page: Page, clock: ServiceClock, ms: number): Promise<void> {

@@ -6,7 +6,7 @@
 
 import { mkdirSync } from "node:fs";
 import { type CDPSession, expect, type Page, test } from "@playwright/test";
-import { bootPlay, settleAnimations } from "./kit.ts";
+import { bootPlay, hudSeconds, settleAnimations, takeOverClock } from "./kit.ts";
 
 const SHOTS = "screenshots/run-feel";
 mkdirSync(SHOTS, { recursive: true });
@@ -36,17 +36,6 @@ async function startStage(page: Page, runs: number, stageId = 1): Promise<void> 
   await page.locator("#briefing-fight").tap();
   await expect(page.locator("#screen-run")).toBeVisible();
 }
-
-/** Past the loading bar (the score counts from 0); then the test drives game time. */
-async function takeOverClock(page: Page): Promise<void> {
-  await expect.poll(async () => Number(await page.locator("#hud-score").textContent())).toBeGreaterThan(0);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 200);
-}
-
-const hudSeconds = async (page: Page) => {
-  const [m, s] = ((await page.locator("#hud-time").textContent()) ?? "0:00").split(":").map(Number);
-  return m * 60 + s;
-};
 
 /** Plays in whole seconds up to `seconds` of run time, then frame by frame until the offer opens. */
 async function toLevelUp(page: Page, seconds: number): Promise<void> {
