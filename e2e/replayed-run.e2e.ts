@@ -68,6 +68,35 @@ async function winFromHere(page: Page, clock: ServiceClock, onSlice?: () => Prom
   await expect(page.locator("#screen-victory")).toBeVisible();
 }
 
+interface RankedRun {
+  clock: ServiceClock;
+  service: Awaited<ReturnType<typeof privateService>>;
+  completions: Record<string, unknown>[];
+}
+
+/**
+ * A private service on a fixed seed, the player signed in on it as `name` and stage 1 under way on
+ * the page clock; `body` plays the run on, and the service is closed after it, pass or fail.
+ */
+async function rankedStageOne(
+  page: Page,
+  name: string,
+  seed: number,
+  body: (run: RankedRun) => Promise<void>,
+): Promise<void> {
+  const clock = serviceClock();
+  const service = await privateService(clock, { newSeed: () => seed });
+  try {
+    await pointAt(page, service.base, STRONG);
+    await signIn(page, name);
+    const completions = watchCompletions(page);
+    await startStageOne(page);
+    await body({ clock, service, completions });
+  } finally {
+    await service.close();
+  }
+}
+
 test.beforeEach(async ({ page }) => {
   await page.clock.install({ time: new Date("2030-01-01T09:00:00Z") });
 });
@@ -75,14 +104,7 @@ test.beforeEach(async ({ page }) => {
 test("a ranked run with a level-up pick and a pause is replayed by the service and ranked", async ({
   page,
 }) => {
-  const clock = serviceClock();
-  const service = await privateService(clock, { newSeed: () => 4242 });
-  try {
-    await pointAt(page, service.base, STRONG);
-    await signIn(page, "Replayed Rae");
-    const completions = watchCompletions(page);
-    await startStageOne(page);
-
+  await rankedStageOne(page, "Replayed Rae", 4242, async ({ clock, service, completions }) => {
     let paused = false;
     await winFromHere(page, clock, async () => {
       if (!paused && (await hudSeconds(page)) >= 10) {
@@ -115,23 +137,14 @@ test("a ranked run with a level-up pick and a pause is replayed by the service a
     expect(board.map((e) => [e.displayName, e.score])).toEqual([["Replayed Rae", sent.score]]);
     // the level-up was answered on the way (the record holds the pick)
     expect(Number(await page.locator("#hud-level").textContent())).toBeGreaterThanOrEqual(1);
-  } finally {
-    await service.close();
-  }
+  });
 });
 
 test("a revived ranked run is replayed exactly, revive and all, and stays off the board", async ({
   page,
 }) => {
-  const clock = serviceClock();
   // A seed on which the hero, charging south, falls within seconds and still clears the stage after.
-  const service = await privateService(clock, { newSeed: () => 5 });
-  try {
-    await pointAt(page, service.base, STRONG);
-    await signIn(page, "Second Life");
-    const completions = watchCompletions(page);
-    await startStageOne(page);
-
+  await rankedStageOne(page, "Second Life", 5, async ({ clock, service, completions }) => {
     await page.keyboard.down("s");
     let charged = 0;
     while (!(await page.locator("#screen-over").isVisible())) {
@@ -158,7 +171,5 @@ test("a revived ranked run is replayed exactly, revive and all, and stays off th
     const run = await service.store.runById(String(completions[0].runId));
     expect(run?.unrankedReason).toBe("revived");
     expect(await service.store.board("adventure:1", 10)).toEqual([]);
-  } finally {
-    await service.close();
-  }
+  });
 });
