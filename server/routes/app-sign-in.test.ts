@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { afterEach, describe, expect, it } from "vitest";
 import { startOAuthStandIn } from "../testing/oauth-stand-in.ts";
-import { startStandIn } from "../testing/test-helpers.ts";
+import { fillDevForm, startStandIn } from "../testing/test-helpers.ts";
 import { APP_CODE_MS, SESSION_COOKIE } from "./auth.ts";
 
 const APP_LINK = "app.quarvelrarovivi.game://auth";
@@ -44,14 +44,7 @@ const loginAddress = (base: string, returnTo: string, challenge?: string) =>
 async function signInFromTab(base: string, challenge: string, name = "Ada") {
   const login = await fetch(loginAddress(base, APP_LINK, challenge), { redirect: "manual" });
   expect(login.status).toBe(302);
-  const form = new URL(login.headers.get("location") ?? "", base);
-  const done = await fetch(form, {
-    method: "POST",
-    redirect: "manual",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ state: form.searchParams.get("state") ?? "", name }),
-  });
-  return done;
+  return fillDevForm(base, login, name);
 }
 
 /** A whole sign-in; answers the one-time code the deep link carries. */

@@ -13,7 +13,7 @@ import { copySqliteToPostgres } from "../copy-to-postgres.ts";
 import { SESSION_COOKIE } from "../routes/auth.ts";
 import { postgresText, sqliteText } from "../testing/stored-text.ts";
 import { freshDatabaseUrl, TEST_BACKEND } from "../testing/test-db.ts";
-import { PAGE, signIn, startStandIn } from "../testing/test-helpers.ts";
+import { fillDevForm, PAGE, signIn, startStandIn } from "../testing/test-helpers.ts";
 import { MIGRATIONS } from "./migrations.ts";
 import { openStore, type Store } from "./store.ts";
 import { openPgStore } from "./store-pg.ts";
@@ -86,13 +86,7 @@ async function appToken(base: string, name: string): Promise<string> {
     `${base}/v1/auth/login/google?${new URLSearchParams({ returnTo: APP_LINK, codeChallenge: challenge })}`,
     { redirect: "manual" },
   );
-  const form = new URL(login.headers.get("location") ?? "", base);
-  const done = await fetch(form, {
-    method: "POST",
-    redirect: "manual",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ state: form.searchParams.get("state") ?? "", name }),
-  });
+  const done = await fillDevForm(base, login, name);
   const code = new URL(done.headers.get("location") ?? "").searchParams.get("code") ?? "";
   const res = await fetch(`${base}/v1/auth/token`, {
     method: "POST",

@@ -13,20 +13,24 @@ export async function startStandIn(extra: Partial<StandInOptions> = {}) {
   return { base: `http://127.0.0.1:${port}`, close: standIn.close };
 }
 
+/** The development provider's form that a login answer leads to, sent with `name`; answers where the sign-in ends. */
+export function fillDevForm(base: string, login: Response, name: string): Promise<Response> {
+  const form = new URL(login.headers.get("location") ?? "", base);
+  return fetch(form, {
+    method: "POST",
+    redirect: "manual",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({ state: form.searchParams.get("state") ?? "", name }),
+  });
+}
+
 /** Walks the dev sign-in round trip and returns the session cookie pair ("qv_session=..."). */
 export async function signIn(base: string, provider: string, name: string): Promise<string> {
   const returnTo = `${PAGE}/play/`;
   const login = await fetch(`${base}/v1/auth/login/${provider}?returnTo=${encodeURIComponent(returnTo)}`, {
     redirect: "manual",
   });
-  const page = new URL(login.headers.get("location") ?? "", base);
-  const state = page.searchParams.get("state") ?? "";
-  const done = await fetch(page, {
-    method: "POST",
-    redirect: "manual",
-    headers: { "Content-Type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ state, name }),
-  });
+  const done = await fillDevForm(base, login, name);
   if (done.status !== 302 || done.headers.get("location") !== returnTo) throw new Error("sign-in failed");
   return (done.headers.get("set-cookie") ?? "").split(";")[0];
 }
